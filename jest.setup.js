@@ -1,0 +1,24 @@
+/* eslint-env jest */
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const values = new Map();
+  return {
+    getItemAsync: jest.fn(async (k) => (values.has(k) ? values.get(k) : null)),
+    setItemAsync: jest.fn(async (k, v) => void values.set(k, v)),
+    deleteItemAsync: jest.fn(async (k) => void values.delete(k)),
+  };
+});
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => {}), remove: jest.fn(), loop: false, volume: 1 })),
+  setAudioModeAsync: jest.fn(async () => {}),
+}));
+jest.mock('expo-linking', () => ({
+  createURL: jest.fn((p) => `kivodriver://${p ?? ''}`),
+  openURL: jest.fn(async () => true),
+  canOpenURL: jest.fn(async () => true),
+}));
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }), { virtual: true });
+jest.mock('@react-native-firebase/messaging', () => ({}), { virtual: true });

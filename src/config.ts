@@ -1,0 +1,19 @@
+// The one setting: the API origin, `expo.extra.apiOrigin` in app.json
+// (HTTPS in production). On web an empty value means the page's own origin,
+// so the web build works wherever the platform server serves it.
+import Constants from 'expo-constants';
+import { pageOrigin } from './platform/page-origin';
+
+let override: string | null = null;
+
+export function apiOrigin(): string {
+  if (override !== null) return override;
+  const v = (Constants.expoConfig?.extra as { apiOrigin?: unknown } | undefined)?.apiOrigin;
+  const configured = typeof v === 'string' ? v.replace(/\/+$/, '') : '';
+  return configured || pageOrigin();
+}
+
+/** Tests point the app at a server of their own. */
+export function setApiOrigin(origin: string | null): void {
+  override = origin;
+}

@@ -1,0 +1,39 @@
+// One app-wide snack-bar host: floating, 4 seconds, outside every scroll view.
+import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Snackbar } from 'react-native-paper';
+
+export type ShowSnack = (message: string) => void;
+
+const SnackContext = createContext<ShowSnack>(() => {});
+
+export const SNACK_MS = 4000;
+
+export function SnackHost({ children }: { children: React.ReactNode }) {
+  const [snack, setSnack] = useState<{ message: string; n: number } | null>(null);
+  const counter = useRef(0);
+  const show = useCallback<ShowSnack>((message) => {
+    counter.current += 1;
+    setSnack({ message, n: counter.current });
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <SnackContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={snack?.n}
+        testID="snack"
+        visible={snack !== null}
+        duration={SNACK_MS}
+        onDismiss={() => setSnack(null)}
+        wrapperStyle={{ bottom: 72 }}
+      >
+        {snack?.message ?? ''}
+      </Snackbar>
+    </SnackContext.Provider>
+  );
+}
+
+/** The snack-bar host of the screen's context. */
+export function useSnack(): ShowSnack {
+  return useContext(SnackContext);
+}
