@@ -1,32 +1,12 @@
 // Pull-to-refresh for scrolling content. Native uses RefreshControl; the web
 // build (refreshable.web.tsx) has its own pull gesture behind the same API.
-import React, { useCallback, useRef, useState } from 'react';
+import { useRefreshing } from './refreshable-state';
 import { FlatList, type FlatListProps, RefreshControl, ScrollView, type ScrollViewProps } from 'react-native';
 import { navy } from '../brand';
 
-type Refresh = { onRefresh: () => Promise<unknown> | void };
+export { useRefreshing } from './refreshable-state';
 
-export function useRefreshing(onRefresh: Refresh['onRefresh']) {
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  React.useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-  const run = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await onRefresh();
-    } catch {
-      // the screen shows its own failure; the indicator must still end
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [onRefresh]);
-  return { refreshing, run };
-}
+type Refresh = { onRefresh: () => Promise<unknown> | void };
 
 export function RefreshableScrollView({ onRefresh, ...props }: ScrollViewProps & Refresh) {
   const { refreshing, run } = useRefreshing(onRefresh);

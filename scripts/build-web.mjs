@@ -1,0 +1,61 @@
+// Builds the web app into dist/ when it is missing or older than its sources.
+// A hash of the sources is kept next to the build, so an unchanged tree
+// starts at once.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist');
+const stamp = join(out, '.source-hash');
+const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+
+function walk(p, files) {
+  if (!existsSync(p)) return;
+  const st = statSync(p);
+  if (st.isDirectory()) {
+    for (const name of readdirSync(p).sort()) {
+      if (name.endsWith('.test.ts') || name.endsWith('.test.tsx') || name === '__tests__') continue;
+      walk(join(p, name), files);
+    }
+  } else files.push(p);
+}
+
+export function sourceHash() {
+  const files = [];
+  for (const i of inputs) walk(join(root, i), files);
+  const h = createHash('sha256');
+  for (const f of files) {
+    h.update(f.slice(root.length));
+    h.update(readFileSync(f));
+  }
+  return h.digest('hex');
+}
+
+export function buildWeb({ force = false } = {}) {
+  const hash = sourceHash();
+  if (!force && existsSync(join(out, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
+    return false;
+  }
+  console.log('Building the web app (expo export --platform web)…');
+  const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (r.status !== 0) throw new Error(`web build failed (exit ${r.status})`);
+  writeFileSync(stamp, hash);
+  return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    const built = buildWeb({ force: process.argv.includes('--force') });
+    if (!built) console.log('Web app is up to date (dist/).');
+  } catch (e) {
+    console.error(String(e instanceof Error ? e.message : e));
+    process.exit(1);
+  }
+}
