@@ -22,3 +22,5 @@ jest.mock('expo-linking', () => ({
 }));
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }), { virtual: true });
 jest.mock('@react-native-firebase/messaging', () => ({}), { virtual: true });
+// icon fonts count as loaded, so icons render at once (no act() warnings)
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

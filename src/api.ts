@@ -1,7 +1,7 @@
 // The driver API client: the session, the request core, every endpoint, and
 // the two shared helpers for failures and money.
 import { apiOrigin } from './config';
-import { FormatError, copyNumberSources, decodeUtf8, parseJson } from './json';
+import { FormatError, copyNumberSources, decodeUtf8, numberSource, parseJson } from './json';
 import { plainStore } from './platform/plain-store';
 import { secureStore } from './platform/secure-store';
 import { type Rec, isRec, listUnder } from './records';
@@ -58,9 +58,14 @@ export class Session {
 
   async clear(): Promise<void> {
     this.token = null;
-    await secureStore.remove(TOKEN_KEY);
-    await plainStore.remove(TOKEN_KEY);
-    this.notify();
+    try {
+      await secureStore.remove(TOKEN_KEY);
+      await plainStore.remove(TOKEN_KEY);
+    } finally {
+      // signed out in memory: the screens must follow even when the store
+      // failed, or a driver who signs out stays on the signed-in side
+      this.notify();
+    }
   }
 }
 
@@ -150,6 +155,16 @@ async function readBody(res: Response): Promise<unknown> {
   return parseJson(decodeUtf8(bytes));
 }
 
+/** The refusal text: the answer's `error` in its text form, else "خطأ". */
+function refusalText(decoded: unknown): string {
+  if (!isRec(decoded) || decoded.error === undefined || decoded.error === null) return 'خطأ';
+  const err = decoded.error;
+  if (typeof err === 'string') return err;
+  if (typeof err === 'number') return numberSource(decoded, 'error') ?? String(err);
+  if (typeof err === 'object') return JSON.stringify(err);
+  return String(err);
+}
+
 /** Shared answer handling of the request core and the upload. */
 async function settle(status: number, decoded: unknown): Promise<unknown> {
   if (status === 401) {
@@ -161,12 +176,7 @@ async function settle(status: number, decoded: unknown): Promise<unknown> {
     throw new ApiError(SESSION_ENDED);
   }
   if (status < 400) return decoded;
-  let message = 'خطأ';
-  if (isRec(decoded) && decoded.error !== undefined && decoded.error !== null) {
-    const err = decoded.error;
-    message = typeof err === 'string' ? err : typeof err === 'object' ? JSON.stringify(err) : String(err);
-  }
-  throw new ApiError(message);
+  throw new ApiError(refusalText(decoded));
 }
 
 function base(): string {
@@ -190,8 +200,63 @@ function needText(v: unknown, key: string): string {
   return t;
 }
 
-/** A file to upload: raw bytes, a Blob (web), or a local file URI (native). */
+/** A file to upload: raw bytes, a Blob (web), or a local file URI (native file://, web blob:). */
 export type UploadSource = Uint8Array | Blob | { uri: string };
+
+function blobBytes(blob: Blob): Promise<ArrayBuffer> {
+  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer();
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(blob);
+  });
+}
+
+async function bytesOf(file: UploadSource): Promise<Uint8Array> {
+  if (file instanceof Uint8Array) return file;
+  if (!('uri' in file)) return new Uint8Array(await blobBytes(file));
+  // expo's fetch reads file:// URIs; browsers read blob: and data: URLs
+  const res = await fetch(file.uri);
+  if (!res.ok) throw new Error('the picked file could not be read');
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+/** Text for a quoted part-header value, escaped the way browsers do. */
+function headerValue(v: string): string {
+  return v.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+/**
+ * The multipart body of an upload, built here rather than through FormData:
+ * React Native's Blob cannot hold bytes and expo's fetch cannot send a
+ * { uri } part, while a byte body goes through every fetch the app runs on.
+ */
+function multipartBody(
+  kind: string,
+  bytes: Uint8Array,
+  fileName: string,
+  contentType: string,
+): { body: Uint8Array; type: string } {
+  let boundary = '----KivoDriverBoundary';
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  for (let i = 0; i < 24; i++) boundary += chars[Math.floor(Math.random() * chars.length)];
+  const encoder = new TextEncoder();
+  const head = encoder.encode(
+    `--${boundary}\r\n` +
+      'Content-Disposition: form-data; name="kind"\r\n\r\n' +
+      `${kind}\r\n` +
+      `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="file"; filename="${headerValue(fileName)}"\r\n` +
+      `Content-Type: ${contentType.replace(/[\r\n]/g, '')}\r\n\r\n`,
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + bytes.length + tail.length);
+  body.set(head, 0);
+  body.set(bytes, head.length);
+  body.set(tail, head.length + bytes.length);
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
 
 type Method = 'GET' | 'POST';
 
@@ -270,20 +335,14 @@ export class Api {
     fileName: string,
     contentType: string,
   ): Promise<void> {
-    const form = new FormData();
-    form.append('kind', kind);
-    if (file instanceof Uint8Array) {
-      form.append('file', new Blob([file as BlobPart], { type: contentType }), fileName);
-    } else if (typeof Blob !== 'undefined' && file instanceof Blob) {
-      // re-wrap so the part carries the chosen content type, not the picker's
-      form.append('file', new Blob([file], { type: contentType }), fileName);
-    } else {
-      // React Native's FormData streams a local file from its URI
-      form.append('file', { uri: (file as { uri: string }).uri, name: fileName, type: contentType } as never);
-    }
-    const headers: Record<string, string> = {};
+    const form = multipartBody(kind, await bytesOf(file), fileName, contentType);
+    const headers: Record<string, string> = { 'Content-Type': form.type };
     if (session.token !== null) headers.Authorization = `Bearer ${session.token}`;
-    const res = await withLimit(send(`${base()}doc`, { method: 'POST', headers, body: form }), UPLOAD_LIMIT_MS);
+    // the limit runs until the answer's headers; its body is read without one
+    const res = await withLimit(
+      send(`${base()}doc`, { method: 'POST', headers, body: form.body as BodyInit }),
+      UPLOAD_LIMIT_MS,
+    );
     await settle(res.status, await readBody(res));
   }
 

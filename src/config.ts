@@ -7,10 +7,15 @@ import { pageOrigin } from './platform/page-origin';
 let override: string | null = null;
 
 export function apiOrigin(): string {
-  if (override !== null) return override;
+  if (override !== null) return withoutSlash(override);
   const v = (Constants.expoConfig?.extra as { apiOrigin?: unknown } | undefined)?.apiOrigin;
-  const configured = typeof v === 'string' ? v.replace(/\/+$/, '') : '';
+  const configured = typeof v === 'string' ? withoutSlash(v.trim()) : '';
   return configured || pageOrigin();
+}
+
+// the base path is appended as "/api/driver/", so a trailing slash would double it
+function withoutSlash(origin: string): string {
+  return origin.replace(/\/+$/, '');
 }
 
 /** Tests point the app at a server of their own. */

@@ -23,6 +23,8 @@ export function copyNumberSources(from: object, to: object): void {
   if (kept) sourceText.set(to, new Map(kept));
 }
 
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
 export function parseJson(text: string): unknown {
   let i = 0;
   const n = text.length;
@@ -48,9 +50,8 @@ export function parseJson(text: string): unknown {
   };
 
   const numberAt = (): [number, string] => {
-    const m = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-    m.lastIndex = i;
-    const found = m.exec(text);
+    NUMBER.lastIndex = i;
+    const found = NUMBER.exec(text);
     if (!found) fail();
     const src = found![0];
     i += src.length;
@@ -136,6 +137,8 @@ export function parseJson(text: string): unknown {
         ws();
         if (text[i] !== ':') fail();
         i++;
+        // a repeated key replaces the earlier value, and with it any kept text
+        if (Object.prototype.hasOwnProperty.call(obj, k)) sourceText.get(obj)?.delete(k);
         const v = valueAt(obj, k);
         // define rather than assign, so a "__proto__" key stays a plain key
         Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
@@ -206,31 +209,30 @@ export function decodeUtf8(bytes: Uint8Array): string {
       throw new FormatError('answer is not UTF-8');
     }
   }
+  // engines without TextDecoder: the same strict decoding by hand
+  const bad = (): never => {
+    throw new FormatError('answer is not UTF-8');
+  };
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  // a leading byte-order mark is dropped, as TextDecoder does
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  for (let i = start; i < bytes.length; ) {
     const b = bytes[i];
     let cp: number;
     let extra: number;
-    if (b < 0x80) {
-      cp = b;
-      extra = 0;
-    } else if (b >= 0xc2 && b < 0xe0) {
-      cp = b & 0x1f;
-      extra = 1;
-    } else if (b >= 0xe0 && b < 0xf0) {
-      cp = b & 0x0f;
-      extra = 2;
-    } else if (b >= 0xf0 && b < 0xf5) {
-      cp = b & 0x07;
-      extra = 3;
-    } else {
-      throw new FormatError('answer is not UTF-8');
-    }
+    let min: number;
+    if (b < 0x80) [cp, extra, min] = [b, 0, 0];
+    else if (b >= 0xc2 && b < 0xe0) [cp, extra, min] = [b & 0x1f, 1, 0x80];
+    else if (b >= 0xe0 && b < 0xf0) [cp, extra, min] = [b & 0x0f, 2, 0x800];
+    else if (b >= 0xf0 && b < 0xf5) [cp, extra, min] = [b & 0x07, 3, 0x10000];
+    else return bad();
     for (let k = 1; k <= extra; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) throw new FormatError('answer is not UTF-8');
+      if (c === undefined || (c & 0xc0) !== 0x80) bad();
       cp = (cp << 6) | (c & 0x3f);
     }
+    // overlong forms, UTF-16 surrogates and values past U+10FFFF are not UTF-8
+    if (cp < min || (cp >= 0xd800 && cp <= 0xdfff) || cp > 0x10ffff) bad();
     i += extra + 1;
     out += String.fromCodePoint(cp);
   }

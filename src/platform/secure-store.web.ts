@@ -1,7 +1,8 @@
 // Browsers have no keystore. Values are encrypted with AES-GCM under a
 // non-extractable key that lives in IndexedDB, so the token is never at rest
-// in clear text. Without IndexedDB or WebCrypto, values live in memory only,
-// for the life of the page.
+// in clear text. Without IndexedDB or WebCrypto, or when the browser refuses
+// to open the database (private modes, blocked storage), values live in
+// memory only, for the life of the page.
 export interface SecureStoreService {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -11,6 +12,27 @@ export interface SecureStoreService {
 const DB = 'kivo-secure';
 const KEYS = 'keys';
 const VALUES = 'values';
+const MAIN_KEY = 'main';
+
+/** What is kept at rest for one value: the nonce and the cipher text. */
+export type Sealed = { iv: Uint8Array; data: ArrayBuffer };
+
+export function makeKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+export async function seal(subtle: SubtleCrypto, key: CryptoKey, value: string): Promise<Sealed> {
+  // a fresh random nonce for every write: GCM must never reuse one under a key
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource }, key, new TextEncoder().encode(value));
+  return { iv, data };
+}
+
+/** Fails when the value was not sealed under `key` or was altered. */
+export async function unseal(subtle: SubtleCrypto, key: CryptoKey, sealed: Sealed): Promise<string> {
+  const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+  return new TextDecoder().decode(plain);
+}
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -19,9 +41,9 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-function openDb(): Promise<IDBDatabase> {
+function openDb(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const open = indexedDB.open(DB, 1);
+    const open = factory.open(DB, 1);
     open.onupgradeneeded = () => {
       open.result.createObjectStore(KEYS);
       open.result.createObjectStore(VALUES);
@@ -29,54 +51,6 @@ function openDb(): Promise<IDBDatabase> {
     open.onsuccess = () => resolve(open.result);
     open.onerror = () => reject(open.error);
   });
-}
-
-type Sealed = { iv: Uint8Array; data: ArrayBuffer };
-
-function indexedDbStore(): SecureStoreService {
-  let dbp: Promise<IDBDatabase> | null = null;
-  let keyp: Promise<CryptoKey> | null = null;
-  const db = () => (dbp ??= openDb());
-  const store = async (name: string, mode: IDBTransactionMode) =>
-    (await db()).transaction(name, mode).objectStore(name);
-
-  const key = () =>
-    (keyp ??= (async () => {
-      const existing = (await req((await store(KEYS, 'readonly')).get('main'))) as CryptoKey | undefined;
-      if (existing) return existing;
-      const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await req((await store(KEYS, 'readwrite')).put(made, 'main'));
-      return made;
-    })().catch((e) => {
-      keyp = null;
-      throw e;
-    }));
-
-  return {
-    async get(name) {
-      const sealed = (await req((await store(VALUES, 'readonly')).get(name))) as Sealed | undefined;
-      if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
-        await key(),
-        sealed.data,
-      );
-      return new TextDecoder().decode(plain);
-    },
-    async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv: iv as BufferSource },
-        await key(),
-        new TextEncoder().encode(value),
-      );
-      const sealed: Sealed = { iv, data };
-      await req((await store(VALUES, 'readwrite')).put(sealed, name));
-    },
-    async remove(name) {
-      await req((await store(VALUES, 'readwrite')).delete(name));
-    },
-  };
 }
 
 export function memoryStore(): SecureStoreService {
@@ -88,11 +62,68 @@ export function memoryStore(): SecureStoreService {
   };
 }
 
-function available(): boolean {
-  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+/** The encrypted store over `factory`, falling back to memory when the database cannot be opened. */
+export function encryptedStore(factory: IDBFactory, subtle: SubtleCrypto): SecureStoreService {
+  const memory = memoryStore();
+  let dbp: Promise<IDBDatabase | null> | null = null;
+  let keyp: Promise<CryptoKey> | null = null;
+  // null: the browser refused the database; memory serves for this page
+  const db = () => (dbp ??= openDb(factory).catch(() => null));
+  const store = (d: IDBDatabase, name: string, mode: IDBTransactionMode) => d.transaction(name, mode).objectStore(name);
+
+  const key = (d: IDBDatabase) =>
+    (keyp ??= (async () => {
+      const existing = (await req(store(d, KEYS, 'readonly').get(MAIN_KEY))) as CryptoKey | undefined;
+      if (existing) return existing;
+      const made = await makeKey(subtle);
+      try {
+        // `add`, not `put`: another tab may have stored its key meanwhile
+        await req(store(d, KEYS, 'readwrite').add(made, MAIN_KEY));
+        return made;
+      } catch (e) {
+        const theirs = (await req(store(d, KEYS, 'readonly').get(MAIN_KEY))) as CryptoKey | undefined;
+        if (theirs) return theirs;
+        throw e;
+      }
+    })().catch((e) => {
+      keyp = null;
+      throw e;
+    }));
+
+  return {
+    async get(name) {
+      const d = await db();
+      if (!d) return memory.get(name);
+      const sealed = (await req(store(d, VALUES, 'readonly').get(name))) as Sealed | undefined;
+      if (!sealed) return null;
+      return unseal(subtle, await key(d), sealed);
+    },
+    async set(name, value) {
+      const d = await db();
+      if (!d) return memory.set(name, value);
+      const sealed = await seal(subtle, await key(d), value);
+      await req(store(d, VALUES, 'readwrite').put(sealed, name));
+    },
+    async remove(name) {
+      const d = await db();
+      if (!d) return memory.remove(name);
+      await req(store(d, VALUES, 'readwrite').delete(name));
+    },
+  };
 }
 
-let impl: SecureStoreService = available() ? indexedDbStore() : memoryStore();
+function defaultStore(): SecureStoreService {
+  try {
+    const subtle = typeof crypto !== 'undefined' ? crypto.subtle : undefined;
+    if (typeof indexedDB === 'undefined' || !subtle) return memoryStore();
+    return encryptedStore(indexedDB, subtle);
+  } catch {
+    // sandboxed pages may throw on merely reading `indexedDB`
+    return memoryStore();
+  }
+}
+
+let impl: SecureStoreService = defaultStore();
 
 export const secureStore: SecureStoreService = {
   get: (key) => impl.get(key),
