@@ -1,0 +1,318 @@
+// The card of one order: number, payment, fee, restaurant and customer with
+// call and map buttons, the cash to pay and collect, and an optional action.
+// A pure view of its inputs; its only effects are the two launch buttons.
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { sar } from '../../api';
+import { type IconName, border, green700, grey600, ink, muted, navy, orange, red700, white, withAlpha } from '../../brand';
+import { mapsUrl, openLink, telUrl } from '../../platform/links';
+import { textStart } from '../../platform/rtl';
+import { type Rec, asIs, isRec, numOrNull, recOf, text } from '../../records';
+
+export type OrderCardProps = {
+  order: Rec;
+  busy?: boolean;
+  active?: boolean;
+  action?: { label: string; onPress: () => void };
+};
+
+export const CANNOT_SHOW = 'تعذّر عرض هذا الطلب';
+/** Shown for a figure the server sent with the wrong type: better no amount than a wrong one. */
+export const UNREADABLE = '—';
+
+// ---------------------------------------------------------------- reading the record
+
+type PlaceView = {
+  name: string;
+  subtitle: string;
+  lat: number | null;
+  lng: number | null;
+  phone: string | null;
+};
+
+export type CardView = {
+  number: string;
+  cod: boolean;
+  fee: string;
+  progress: string | null;
+  store: PlaceView;
+  customer: PlaceView;
+  note: string | null;
+  items: string;
+  total: string;
+  payRestaurant: string | null;
+  collectCustomer: string | null;
+};
+
+/** Keeps the values that are non-empty texts, joined with " · ". */
+export function subtitleOf(parts: unknown[]): string {
+  return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
+}
+
+function absent(r: Rec, key: string): boolean {
+  return r[key] === undefined || r[key] === null;
+}
+
+/** Money text; none counts as 0, another type than a number is unreadable. */
+function money(r: Rec, key: string): string {
+  if (absent(r, key)) return sar(0);
+  const n = numOrNull(r, key);
+  return n === null ? UNREADABLE : sar(n);
+}
+
+/** A number written as received, or null when absent or not a number. */
+function numberText(r: Rec, key: string): string | null {
+  return numOrNull(r, key) === null ? null : asIs(r, key);
+}
+
+function progressOf(prep: unknown): string {
+  if (prep === 'out') return 'في الطريق للعميل';
+  if (prep === 'ready') return 'الطلب جاهز في المطعم';
+  return 'المطعم يجهّز الطلب';
+}
+
+function phoneOf(place: Rec, active: boolean): string | null {
+  if (!active) return null;
+  const p = text(place, 'phone');
+  return p === '' ? null : p;
+}
+
+/**
+ * What the card shows, or null when the record cannot be shown (not a map,
+ * or without its `store` or `customer` map). Other wrongly typed values drop
+ * out or read as unreadable; reading never throws.
+ */
+export function readOrder(order: unknown, active: boolean): CardView | null {
+  if (!isRec(order)) return null;
+  const store = recOf(order, 'store');
+  const customer = recOf(order, 'customer');
+  if (store === null || customer === null) return null;
+  const cod = order.payment === 'cod';
+  const toStore = numberText(order, 'to_store_km');
+  const trip = numberText(order, 'trip_km');
+  const customerName = text(customer, 'name');
+  const notes = active ? asIs(customer, 'notes') : '';
+  return {
+    number: asIs(order, 'number'),
+    cod,
+    fee: money(order, 'delivery_fee'),
+    progress: active ? progressOf(order.prep) : null,
+    store: {
+      name: text(store, 'name'),
+      subtitle: subtitleOf([store.city, toStore === null ? null : `تبعد ${toStore} كم`]),
+      lat: numOrNull(store, 'lat'),
+      lng: numOrNull(store, 'lng'),
+      phone: phoneOf(store, active),
+    },
+    customer: {
+      name: active && customerName !== '' ? customerName : 'العميل',
+      subtitle: subtitleOf([
+        customer.city,
+        active ? customer.address : null,
+        trip === null ? null : `مسافة التوصيل ${trip} كم`,
+      ]),
+      lat: numOrNull(customer, 'lat'),
+      lng: numOrNull(customer, 'lng'),
+      phone: phoneOf(customer, active),
+    },
+    note: notes === '' ? null : notes,
+    items: absent(order, 'items') ? '0' : (numberText(order, 'items') ?? UNREADABLE),
+    total: money(order, 'total'),
+    payRestaurant: cod ? money(order, 'pay_restaurant') : null,
+    collectCustomer: cod ? money(order, 'collect_customer') : null,
+  };
+}
+
+// ---------------------------------------------------------------- view
+
+export function OrderCard({ order, busy = false, active = false, action }: OrderCardProps) {
+  let view: CardView | null = null;
+  try {
+    view = readOrder(order, active);
+  } catch {
+    view = null;
+  }
+  if (view === null) return <_Unreadable order={order} />;
+  const actionColor = action?.label.startsWith('تم') ? green700 : navy;
+  return (
+    <View style={styles.card} testID="orders.card">
+      <View style={styles.header}>
+        <Text style={styles.number} testID="orders.card.number">{`#${view.number}`}</Text>
+        {view.cod ? (
+          <_Chip text="الدفع عند الاستلام" color={orange} />
+        ) : (
+          <_Chip text="مدفوع إلكترونياً" color={green700} />
+        )}
+        <View style={styles.gap} />
+        <Text style={styles.fee} testID="orders.card.fee">
+          {view.fee}
+        </Text>
+      </View>
+      {view.progress !== null ? (
+        <Text style={styles.progress} testID="orders.card.progress">
+          {view.progress}
+        </Text>
+      ) : null}
+      <Divider style={styles.divider} />
+      <_Place place="store" icon="storefront" iconColor={navy} {...view.store} />
+      <_Place place="customer" icon="location-on" iconColor={red700} {...view.customer} />
+      {view.note !== null ? (
+        <View style={styles.note} testID="orders.card.note">
+          <Text style={styles.noteText}>{`ملاحظة العميل: ${view.note}`}</Text>
+        </View>
+      ) : null}
+      <View style={styles.summary}>
+        <_Row label="عدد الأصناف" value={view.items} bold={false} />
+        <_Row label="إجمالي الطلب" value={view.total} bold={false} />
+        {view.payRestaurant !== null ? (
+          <_Row label="تدفع للمطعم عند الاستلام" value={view.payRestaurant} bold />
+        ) : null}
+        {view.collectCustomer !== null ? (
+          <_Row label="تحصّل من العميل" value={view.collectCustomer} bold />
+        ) : null}
+      </View>
+      {action ? (
+        <Button
+          mode="contained"
+          testID="orders.card.action"
+          accessibilityLabel={action.label}
+          buttonColor={actionColor}
+          textColor={white}
+          disabled={busy}
+          loading={busy}
+          onPress={action.onPress}
+          // keep the colour while busy: the white spinner sits on it
+          style={[styles.action, { backgroundColor: actionColor }]}
+          labelStyle={[styles.actionLabel, { color: white }]}
+          contentStyle={styles.actionContent}
+        >
+          {busy ? '' : action.label}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+/** The compact card of a record that breaks its types. */
+const _Unreadable = function Unreadable({ order }: { order: unknown }) {
+  const number = isRec(order) ? asIs(order, 'number') : '';
+  return (
+    <View style={[styles.card, styles.unreadable]} testID="orders.card">
+      <MaterialIcons name="error-outline" size={20} color={grey600} />
+      <Text style={styles.unreadableText} testID="orders.card.unreadable">
+        {number === '' ? CANNOT_SHOW : `#${number} · ${CANNOT_SHOW}`}
+      </Text>
+    </View>
+  );
+};
+
+export type PlaceProps = {
+  icon: IconName;
+  iconColor: string;
+  name: string;
+  subtitle: string;
+  lat: number | null;
+  lng: number | null;
+  phone: string | null;
+  /** Names the buttons' testIDs: orders.card.call.store, orders.card.map.customer, … */
+  place: 'store' | 'customer';
+};
+
+export const _Place = function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place }: PlaceProps) {
+  return (
+    <View style={styles.place} testID={`orders.card.${place}`}>
+      <MaterialIcons name={icon} size={24} color={iconColor} />
+      <View style={styles.placeText}>
+        <Text style={styles.placeName} testID={`orders.card.${place}.name`}>
+          {name}
+        </Text>
+        {subtitle !== '' ? (
+          <Text style={styles.placeSub} testID={`orders.card.${place}.subtitle`}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {phone !== null && phone !== '' ? (
+        <Tooltip title="اتصال">
+          <IconButton
+            icon="phone"
+            mode="contained-tonal"
+            size={20}
+            iconColor={navy}
+            accessibilityLabel="اتصال"
+            testID={`orders.card.call.${place}`}
+            // the launch result is ignored: nothing to tell when it fails
+            onPress={() => void openLink(telUrl(phone))}
+          />
+        </Tooltip>
+      ) : null}
+      {lat !== null && lng !== null ? (
+        <Tooltip title="الخريطة">
+          <IconButton
+            icon="navigation"
+            mode="contained-tonal"
+            size={20}
+            iconColor={navy}
+            accessibilityLabel="الخريطة"
+            testID={`orders.card.map.${place}`}
+            onPress={() => void openLink(mapsUrl(lat, lng))}
+          />
+        </Tooltip>
+      ) : null}
+    </View>
+  );
+};
+
+export const _Row = function Row({ label, value, bold }: { label: string; value: string; bold: boolean }) {
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={[styles.rowValue, { fontWeight: bold ? '700' : '500' }]}>{value}</Text>
+    </View>
+  );
+};
+
+export const _Chip = function Chip({ text: label, color }: { text: string; color: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.12) }]}>
+      <Text style={[styles.chipText, { color }]}>{label}</Text>
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  card: {
+    alignSelf: 'stretch',
+    backgroundColor: white,
+    borderColor: border,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: 14,
+    marginHorizontal: 12,
+    marginVertical: 6,
+  },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  number: { color: navy, fontSize: 17, fontWeight: '800', marginEnd: 8 },
+  gap: { flex: 1 },
+  fee: { color: green700, fontSize: 17, fontWeight: '800' },
+  progress: { color: grey600, fontSize: 12, marginTop: 4, textAlign: textStart },
+  divider: { marginVertical: 10 },
+  place: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  placeText: { flex: 1, marginStart: 10 },
+  placeName: { color: ink, fontSize: 15, fontWeight: '700', textAlign: textStart },
+  placeSub: { color: grey600, fontSize: 12, marginTop: 2, textAlign: textStart },
+  note: { backgroundColor: '#FFF8E1', borderRadius: 10, padding: 10, marginTop: 6 },
+  noteText: { color: ink, fontSize: 13, textAlign: textStart },
+  summary: { backgroundColor: '#F1F4FA', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
+  rowLabel: { color: grey600, fontSize: 13 },
+  rowValue: { color: ink, fontSize: 14 },
+  chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  chipText: { fontSize: 11, fontWeight: '700' },
+  action: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },
+  actionContent: { minHeight: 46 },
+  actionLabel: { fontSize: 15, fontWeight: '700' },
+  unreadable: { flexDirection: 'row', alignItems: 'center' },
+  unreadableText: { flex: 1, color: muted, fontSize: 14, marginStart: 8, textAlign: textStart },
+});
