@@ -1,0 +1,228 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Api, ApiError, session } from '../../api';
+import { border, green700, ink, navy, orange, white } from '../../brand';
+import { type PickRequest, type PickedImage, setImagePicker } from '../../platform/image-picker';
+import type { Rec } from '../../records';
+import { UPLOADED_LINE } from './doc-tiles';
+import { beige, lightGrey, paleGreen } from './look';
+import { RegisterScreen } from './register-screen';
+
+const FULL: Rec = {
+  status: 'draft',
+  name: 'سالم العتيبي',
+  idNumber: '1234567890',
+  city: 'القطيف',
+  vehicleType: 'private',
+  vehicleBrand: '',
+  vehicleNo: 'أ ب ج 1234',
+  iban: 'SA0380000000608010167519',
+};
+
+function show(application: Rec, onDone = () => {}) {
+  return render(
+    <PaperProvider>
+      <RegisterScreen application={application} onDone={onDone} />
+    </PaperProvider>,
+  );
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+async function pressMain() {
+  await act(async () => fireEvent.press(screen.getByTestId('register.main')));
+}
+
+async function toStep3() {
+  await pressMain();
+  await pressMain();
+  expect(screen.getByTestId('register.step3')).toBeTruthy();
+}
+
+let save: jest.SpyInstance;
+beforeEach(() => {
+  save = jest.spyOn(Api, 'saveApplication').mockResolvedValue({});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  setImagePicker(null);
+});
+
+describe('the form screen', () => {
+  test('a new applicant: step 1 with empty fields, no note, no way back, logout at hand', () => {
+    show({ status: 'draft' });
+    expect(screen.getByText('التسجيل كمندوب حر')).toBeTruthy();
+    expect(screen.getByText('بياناتك الشخصية')).toBeTruthy();
+    for (const id of ['register.name', 'register.id', 'register.city']) {
+      expect(screen.getByTestId(id).props.value).toBe('');
+    }
+    expect(screen.getByText('0/10')).toBeTruthy();
+    expect(screen.queryByTestId('register.note')).toBeNull();
+    expect(screen.queryByTestId('register.arrow')).toBeNull();
+    expect(screen.queryByText('السابق')).toBeNull();
+    expect(screen.getByLabelText('خروج')).toBeTruthy();
+    expect(screen.getByText('التالي')).toBeTruthy();
+  });
+
+  test('the stepper marks steps up to the current one and names the current one in ink', async () => {
+    show(FULL);
+    await pressMain();
+    expect(screen.getByText('1. البيانات')).toBeTruthy();
+    expect([1, 2, 3].map((n) => styleOf(`register.stepper.${n}.bar`).backgroundColor)).toEqual([orange, orange, border]);
+    expect(StyleSheet.flatten(screen.getByText('2. المركبة').props.style).color).toBe(ink);
+    expect(StyleSheet.flatten(screen.getByText('3. المستندات').props.style).color).toBe(lightGrey);
+  });
+
+  test.each<[string, Rec, boolean]>([
+    ['needs_fix with a note', { ...FULL, status: 'needs_fix', note: 'صورة الرخصة غير واضحة' }, true],
+    ['needs_fix without a note', { ...FULL, status: 'needs_fix' }, false],
+    ['pending with a note', { ...FULL, status: 'pending', note: 'x' }, false],
+  ])('the platform note on every step: %s', async (_n, application, shown) => {
+    show(application);
+    for (const step of [1, 2, 3]) {
+      expect(screen.getByTestId(`register.step${step}`)).toBeTruthy();
+      expect(screen.queryByText(`ملاحظة المنصة: ${application.note}`) !== null).toBe(shown);
+      if (step < 3) await pressMain();
+    }
+  });
+
+  test('step 2: the vehicle choice, prefilled and changeable, exactly one chosen', async () => {
+    show(FULL);
+    await pressMain();
+    const chosen = () =>
+      ['motorcycle', 'private', 'van'].filter((k) => screen.getByTestId(`register.vehicle.${k}`).props.accessibilityState.checked);
+    expect(chosen()).toEqual(['private']);
+    expect(styleOf('register.vehicle.private').backgroundColor).toBe(navy);
+    fireEvent.press(screen.getByText('فان'));
+    expect(chosen()).toEqual(['van']);
+    expect(styleOf('register.vehicle.private').backgroundColor).toBe(white);
+  });
+
+  test('step 3: the IBAN behind a fixed "SA " prefix, the declaration unchecked, and the orange submit', async () => {
+    show({ ...FULL, status: 'pending' });
+    await toStep3();
+    expect(screen.getByTestId('register.iban').props.value).toBe('0380000000608010167519');
+    expect(screen.getByText('SA ')).toBeTruthy();
+    expect(screen.getByText('22/22')).toBeTruthy();
+    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+    expect(screen.getByText('إرسال للمراجعة')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register.agree'));
+    expect(screen.getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+  });
+
+  test('typed values stay when moving between steps, and the record is read only once', async () => {
+    const view = show({ status: 'draft' });
+    fireEvent.changeText(screen.getByTestId('register.name'), 'سالم');
+    fireEvent.changeText(screen.getByTestId('register.id'), '2123456789');
+    fireEvent.changeText(screen.getByTestId('register.city'), 'الدمام');
+    view.rerender(
+      <PaperProvider>
+        <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={() => {}} />
+      </PaperProvider>,
+    );
+    await pressMain();
+    fireEvent.press(screen.getByTestId('register.arrow'));
+    expect(screen.getByTestId('register.name').props.value).toBe('سالم');
+    expect(screen.getByTestId('register.id').props.value).toBe('2123456789');
+  });
+
+  test('while a save runs "السابق" and the main button are off, the arrow still goes back', async () => {
+    show(FULL);
+    await pressMain();
+    let finish!: () => void;
+    save.mockReturnValueOnce(new Promise((r) => (finish = () => r({}))));
+    await pressMain();
+    expect(screen.getByTestId('register.main.spinner')).toBeTruthy();
+    expect(disabled('register.main')).toBe(true);
+    expect(disabled('register.previous')).toBe(true);
+    fireEvent.press(screen.getByTestId('register.arrow'));
+    expect(screen.getByTestId('register.step1')).toBeTruthy();
+    await act(async () => finish());
+    expect(disabled('register.main')).toBe(false);
+  });
+
+  test('a failed save shows its text in red under the step', async () => {
+    save.mockRejectedValueOnce(new ApiError('رقم الهوية مسجل من قبل'));
+    show(FULL);
+    await pressMain();
+    expect(screen.getByTestId('register.step1')).toBeTruthy();
+    expect(screen.getByText('رقم الهوية مسجل من قبل')).toBeTruthy();
+    expect(styleOf('register.error').color).toBe('#D32F2F');
+  });
+
+  test('logout clears the session at once', async () => {
+    await act(() => session.save('t-1'));
+    show(FULL);
+    fireEvent.press(screen.getByTestId('register.logout'));
+    await waitFor(() => expect(session.token).toBeNull());
+  });
+});
+
+describe('document tiles', () => {
+  test('docs decide the marks: only a true value counts as uploaded', async () => {
+    show({ ...FULL, docs: { national_id: 1, license: true, registration: 'true', photo: false } });
+    await toStep3();
+    expect(screen.getByTestId('register.doc.license.done')).toBeTruthy();
+    for (const kind of ['national_id', 'registration', 'photo']) {
+      expect(screen.getByTestId(`register.doc.${kind}.todo`)).toBeTruthy();
+    }
+    expect(screen.getAllByText(UPLOADED_LINE)).toHaveLength(1);
+    expect(screen.getByText('صورة واضحة للوجه الأمامي')).toBeTruthy();
+    expect(screen.getByText('وجه واضح بدون نظارة')).toBeTruthy();
+    expect(styleOf('register.doc.license')).toMatchObject({ backgroundColor: paleGreen, borderColor: green700, aspectRatio: 1.35 });
+    expect(styleOf('register.doc.photo')).toMatchObject({ backgroundColor: white, borderColor: beige });
+  });
+
+  test('a tile opens the sheet; closing it changes nothing', async () => {
+    const pick = jest.fn(async () => null);
+    setImagePicker({ pick });
+    show(FULL);
+    await toStep3();
+    fireEvent.press(screen.getByLabelText('رخصة القيادة'));
+    expect(screen.getByText('الكاميرا')).toBeTruthy();
+    expect(screen.getByText('الصور')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('register.sheet-backdrop')));
+    expect(pick).not.toHaveBeenCalled();
+    expect(screen.getByTestId('register.doc.license.todo')).toBeTruthy();
+    expect(screen.queryByTestId('register.error')).toBeNull();
+  });
+
+  test('while one document uploads: its spinner, the other tiles and the main button off, "السابق" works', async () => {
+    let finish!: () => void;
+    const uploadDoc = jest
+      .spyOn(Api, 'uploadDoc')
+      .mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    const requests: PickRequest[] = [];
+    const picked: PickedImage = { uri: 'file:///c/ID.PNG', fileName: 'ID.PNG', path: 'file:///c/ID.PNG' };
+    setImagePicker({ pick: async (req) => (requests.push(req), picked) });
+    show(FULL);
+    await toStep3();
+
+    fireEvent.press(screen.getByLabelText('الهوية / الإقامة'));
+    await act(async () => fireEvent.press(screen.getByText('الكاميرا')));
+    expect(requests).toEqual([{ source: 'camera', camera: 'back', maxWidth: 1800, quality: 80 }]);
+    expect(uploadDoc).toHaveBeenCalledWith('national_id', { uri: 'file:///c/ID.PNG' }, 'ID.PNG', 'image/png');
+    expect(screen.getByTestId('register.doc.national_id.spinner')).toBeTruthy();
+    for (const kind of ['national_id', 'license', 'registration', 'photo']) expect(disabled(`register.doc.${kind}`)).toBe(true);
+    expect(disabled('register.main')).toBe(true);
+    expect(disabled('register.previous')).toBe(false);
+
+    fireEvent.press(screen.getByText('السابق'));
+    expect(screen.getByTestId('register.step2')).toBeTruthy();
+    expect(disabled('register.main')).toBe(true);
+    await act(async () => finish());
+    expect(disabled('register.main')).toBe(false);
+    await pressMain();
+    expect(screen.getByTestId('register.doc.national_id.done')).toBeTruthy();
+  });
+
+  test('submit with a document missing asks for all documents', async () => {
+    show({ ...FULL, docs: { national_id: true, license: true, registration: true } });
+    await toStep3();
+    await pressMain();
+    expect(screen.getByText('ارفع كل المستندات')).toBeTruthy();
+    expect(save).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,248 @@
+// The freelance application form: three steps, the button bar, the sheet.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Checkbox } from 'react-native-paper';
+import { TextField, bigButton, border, cream, field, ink, navy, orange, red700, white } from '../../brand';
+import { textStart } from '../../platform/rtl';
+import { type Rec, text } from '../../records';
+import { useHolder } from '../../ui/holder';
+import { DocTiles, SourceSheet } from './doc-tiles';
+import { beige, lightGrey, paleOrange } from './look';
+import { RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
+import { LogoutAction, TopBar } from './top-bar';
+
+export function RegisterScreen({ application, onDone }: { application: Rec; onDone: () => void }) {
+  const h = useHolder(() => new RegisterState(application, onDone));
+  useEffect(() => {
+    h.setOnDone(onDone);
+  }, [h, onDone]);
+
+  const note = application.note;
+  const showNote = text(application, 'status') === 'needs_fix' && typeof note === 'string';
+  const step = h._step;
+  const onText = (key: TextKey) => (v: string) => h.setText(key, v);
+
+  return (
+    <View style={styles.page} testID="register">
+      <TopBar
+        leading={
+          step > 1 ? (
+            <Appbar.Action
+              testID="register.arrow"
+              accessibilityLabel="رجوع"
+              icon={({ size, color }) => <MaterialIcons name="arrow-forward" size={size} color={color} />}
+              color={navy}
+              onPress={h.back}
+            />
+          ) : undefined
+        }
+        title="التسجيل كمندوب حر"
+        action={<LogoutAction testID="register.logout" />}
+      />
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" testID="register.scroll">
+        <Stepper step={step} />
+        {showNote ? (
+          <View style={styles.noteBox} testID="register.note">
+            <Text style={styles.noteText}>{`ملاحظة المنصة: ${note}`}</Text>
+          </View>
+        ) : null}
+
+        {step === 1 ? (
+          <View testID="register.step1">
+            <Text style={styles.heading}>بياناتك الشخصية</Text>
+            <TextField
+              testID="register.name"
+              decoration={field('الاسم الكامل', { hint: 'كما في الهوية' })}
+              value={h._name}
+              onChangeText={onText('_name')}
+              keyboardType="default"
+            />
+            <TextField
+              testID="register.id"
+              decoration={field('رقم الهوية / الإقامة', { hint: '10 أرقام' })}
+              value={h._id}
+              onChangeText={onText('_id')}
+              keyboardType="number-pad"
+              maxLength={10}
+              counter
+              ltr
+            />
+            <TextField
+              testID="register.city"
+              decoration={field('المدينة', { hint: 'القطيف' })}
+              value={h._city}
+              onChangeText={onText('_city')}
+              keyboardType="default"
+            />
+          </View>
+        ) : null}
+
+        {step === 2 ? (
+          <View testID="register.step2">
+            <Text style={styles.heading}>المركبة</Text>
+            <View style={styles.vehicles} accessibilityRole="radiogroup">
+              {VEHICLES.map((v) => {
+                const chosen = v.key === h._vehicle;
+                return (
+                  <Pressable
+                    key={v.key}
+                    testID={`register.vehicle.${v.key}`}
+                    accessibilityRole="radio"
+                    accessibilityLabel={v.label}
+                    accessibilityState={{ checked: chosen, selected: chosen }}
+                    onPress={() => h.choose(v.key)}
+                    style={[styles.vehicle, chosen ? styles.vehicleChosen : styles.vehicleOther]}
+                  >
+                    <Text style={[styles.vehicleLabel, { color: chosen ? white : ink }]}>{v.label}</Text>
+                  </Pressable>
+                );
+              })}
+            </View>
+            <TextField
+              testID="register.brand"
+              decoration={field('نوع المركبة وموديلها', { hint: 'هوندا 2022' })}
+              value={h._brand}
+              onChangeText={onText('_brand')}
+              keyboardType="default"
+            />
+            <TextField
+              testID="register.plate"
+              decoration={field('رقم اللوحة', { hint: 'أ ب ج 1234' })}
+              value={h._plate}
+              onChangeText={onText('_plate')}
+              keyboardType="default"
+            />
+          </View>
+        ) : null}
+
+        {step === 3 ? (
+          <View testID="register.step3">
+            <Text style={styles.heading}>المستندات</Text>
+            <DocTiles done={h._done} uploading={h._uploading} onTap={(kind) => void h._upload(kind)} />
+            <TextField
+              testID="register.iban"
+              decoration={field('رقم الآيبان (لتحويل مستحقاتك)', { hint: '22 رقم' })}
+              value={h._iban}
+              onChangeText={onText('_iban')}
+              keyboardType="number-pad"
+              maxLength={22}
+              counter
+              ltr
+              prefix="SA "
+            />
+            <Pressable
+              testID="register.agree"
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: h._agree }}
+              accessibilityLabel="أقر بصحة البيانات وأوافق على شروط المناديب الأحرار"
+              onPress={() => h.setAgree(!h._agree)}
+              style={styles.agreeRow}
+            >
+              <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+                <Checkbox.Android status={h._agree ? 'checked' : 'unchecked'} color={navy} />
+              </View>
+              <Text style={styles.agreeText}>أقر بصحة البيانات وأوافق على شروط المناديب الأحرار</Text>
+            </Pressable>
+          </View>
+        ) : null}
+
+        {h._error !== null ? (
+          <Text style={styles.error} testID="register.error" accessibilityLiveRegion="polite">
+            {h._error}
+          </Text>
+        ) : null}
+      </ScrollView>
+
+      <View style={styles.bar}>
+        {step > 1 ? (
+          <Button
+            mode="outlined"
+            testID="register.previous"
+            disabled={h._busy}
+            onPress={h.back}
+            style={styles.previous}
+            contentStyle={styles.previousContent}
+            labelStyle={styles.previousLabel}
+            textColor={navy}
+          >
+            السابق
+          </Button>
+        ) : null}
+        <MainButton holder={h} />
+      </View>
+
+      <SourceSheet visible={h._sheet !== null} onAnswer={h._pick} />
+    </View>
+  );
+}
+
+function MainButton({ holder: h }: { holder: RegisterState }) {
+  const last = h._step === 3;
+  const label = last ? 'إرسال للمراجعة' : 'التالي';
+  const look = bigButton(last ? orange : navy);
+  return (
+    <Button
+      {...look}
+      testID="register.main"
+      accessibilityLabel={label}
+      style={[look.style, styles.main]}
+      disabled={!h.canPressMain}
+      onPress={() => void (last ? h._submit() : h._next())}
+    >
+      {h._busy ? <ActivityIndicator color={white} size="small" testID="register.main.spinner" /> : label}
+    </Button>
+  );
+}
+
+/** Three equal segments, one per step; the first stands at the start (right). */
+function Stepper({ step }: { step: number }) {
+  return (
+    <View style={styles.stepper} testID="register.stepper">
+      {STEP_TITLES.map((title, i) => {
+        const n = i + 1;
+        return (
+          <View key={title} style={styles.segment}>
+            <View
+              testID={`register.stepper.${n}.bar`}
+              style={[styles.segmentBar, { backgroundColor: n <= step ? orange : border }]}
+            />
+            <Text style={[styles.segmentLabel, { color: n === step ? ink : lightGrey }]}>{`${n}. ${title}`}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: cream },
+  scroll: { padding: 16, paddingBottom: 24 },
+  stepper: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  segment: { flex: 1 },
+  segmentBar: { height: 4, borderRadius: 2 },
+  segmentLabel: { fontSize: 12, fontWeight: '700', marginTop: 6, textAlign: textStart },
+  noteBox: {
+    backgroundColor: paleOrange,
+    borderColor: beige,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 14,
+  },
+  noteText: { color: ink, fontSize: 14, lineHeight: 21, textAlign: textStart },
+  heading: { fontSize: 18, fontWeight: '800', color: navy, marginBottom: 8, textAlign: textStart },
+  vehicles: { flexDirection: 'row', gap: 8, marginVertical: 6 },
+  vehicle: { flex: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center', borderWidth: 1 },
+  vehicleChosen: { backgroundColor: navy, borderColor: navy },
+  vehicleOther: { backgroundColor: white, borderColor: border },
+  vehicleLabel: { fontWeight: '700', fontSize: 15, textAlign: 'center' },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  agreeText: { flex: 1, color: ink, fontSize: 14, textAlign: textStart },
+  error: { color: red700, marginTop: 12, fontSize: 14, textAlign: textStart },
+  bar: { flexDirection: 'row', gap: 10, padding: 16, paddingTop: 8, backgroundColor: cream },
+  previous: { borderRadius: 14, justifyContent: 'center', borderColor: navy },
+  previousContent: { minHeight: 52, paddingHorizontal: 8 },
+  previousLabel: { fontSize: 16, fontWeight: '700' },
+  main: { flex: 1 },
+});

@@ -1,0 +1,54 @@
+// The onboarding screens' title bar: page-coloured, logout at the end.
+import { MaterialIcons } from '@expo/vector-icons';
+import type React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
+import { session } from '../../api';
+import { cream, navy } from '../../brand';
+
+/** Signs out at once: no question, no server call; the root then shows the login. */
+export function LogoutAction({ testID }: { testID: string }) {
+  return (
+    <Tooltip title="خروج">
+      <Appbar.Action
+        testID={testID}
+        accessibilityLabel="خروج"
+        icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+        color={navy}
+        onPress={() => {
+          void session.clear().catch(() => {
+            // the token is gone from memory already; the login screen still shows
+          });
+        }}
+      />
+    </Tooltip>
+  );
+}
+
+export function TopBar({
+  leading,
+  title,
+  action,
+}: {
+  leading?: React.ReactNode;
+  title: React.ReactNode;
+  action: React.ReactNode;
+}) {
+  return (
+    <Appbar.Header style={styles.bar} mode="small" statusBarHeight={undefined}>
+      {leading ?? <View style={styles.nothing} />}
+      {typeof title === 'string' ? (
+        <Appbar.Content title={title} titleStyle={styles.title} />
+      ) : (
+        <Appbar.Content title={title} />
+      )}
+      {action}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: cream, elevation: 0 },
+  nothing: { width: 8 },
+  title: { fontWeight: '700', color: navy, fontSize: 18 },
+});
