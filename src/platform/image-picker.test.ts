@@ -1,3 +1,4 @@
+import { manipulateAsync } from 'expo-image-manipulator';
 import * as ExpoPicker from 'expo-image-picker';
 import { CameraPermissionError, imagePicker } from './image-picker';
 
@@ -6,6 +7,11 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+}));
+
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  manipulateAsync: jest.fn(async () => ({ uri: 'file:///cache/small', width: 1800, height: 900 })),
 }));
 
 const picker = ExpoPicker as jest.Mocked<typeof ExpoPicker>;
@@ -39,4 +45,21 @@ test('a cancelled picker gives null; a refused camera fails', async () => {
   expect(await imagePicker.pick(req)).toBeNull();
   picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
   await expect(imagePicker.pick(req)).rejects.toBeInstanceOf(CameraPermissionError);
+});
+
+test.each([
+  ['a.JPG', 'jpeg'],
+  ['b.png', 'png'],
+  ['c.webp', 'webp'],
+])('a %s wider than the limit is scaled to 1800 px in its own type; name and path stay the picked ones', async (name, format) => {
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(asset({ uri: `file:///c/${name}`, fileName: name, width: 4000 }));
+  const picked = await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
+  expect(manipulateAsync).toHaveBeenCalledWith(`file:///c/${name}`, [{ resize: { width: 1800 } }], { compress: 0.8, format });
+  expect(picked).toEqual({ uri: 'file:///cache/small', fileName: name, path: `file:///c/${name}` });
+});
+
+test('an image within the limit is sent as picked', async () => {
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(asset({ uri: 'file:///c/a.jpg', fileName: 'a.jpg', width: 1800 }));
+  await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
+  expect(manipulateAsync).not.toHaveBeenCalled();
 });

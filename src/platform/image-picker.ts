@@ -1,8 +1,9 @@
 // Document photos on Android: the system camera or gallery through
-// expo-image-picker, at the requested JPEG quality. expo-image-picker has no
-// width limit of its own, so the native picker cannot honour `maxWidth`
-// without an image manipulator; the camera and gallery images are sent at the
-// size the picker returns them, re-compressed at `quality`.
+// expo-image-picker, at the requested quality. The picker has no width limit
+// of its own, so wider images are scaled down with expo-image-manipulator,
+// in the type they came in (the upload's content type follows the picked
+// file's extension).
+import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { type ImagePickerService, launch, lastSegment } from './image-picker-base';
 
@@ -24,7 +25,18 @@ const native: ImagePickerService = {
     }
     const asset = await launch(req);
     if (!asset) return null;
-    return { uri: asset.uri, fileName: asset.fileName || lastSegment(asset.uri), path: asset.uri };
+    const fileName = asset.fileName || lastSegment(asset.uri);
+    let uri = asset.uri;
+    if (asset.width > req.maxWidth) {
+      const ext = fileName.toLowerCase().split('.').pop();
+      const format = ext === 'png' ? SaveFormat.PNG : ext === 'webp' ? SaveFormat.WEBP : SaveFormat.JPEG;
+      const small = await manipulateAsync(uri, [{ resize: { width: req.maxWidth } }], {
+        compress: req.quality / 100,
+        format,
+      });
+      uri = small.uri;
+    }
+    return { uri, fileName, path: asset.uri };
   },
 };
 
