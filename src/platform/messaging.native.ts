@@ -1,0 +1,72 @@
+// Push messages on Android: Firebase Cloud Messaging through
+// @react-native-firebase (modular API). The default app comes from the
+// project's google-services.json at build time; a build without it has no
+// default app, and set-up fails here (the app then polls only).
+// The "new_orders" notification channel (high importance, the alarm sound)
+// is created natively at process start by modules/kivo-alarm-player.
+import { getApp } from '@react-native-firebase/app';
+import {
+  type Messaging,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  setBackgroundMessageHandler,
+} from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
+import type { MessagingService, PushData } from './messaging';
+
+let instance: Messaging | null = null;
+
+function fcm(): Messaging {
+  if (!instance) throw new Error('push messaging is not initialised');
+  return instance;
+}
+
+function dataOf(message: { data?: Record<string, unknown> } | null | undefined): PushData {
+  return message?.data ?? {};
+}
+
+const firebase: MessagingService = {
+  async init() {
+    instance = getMessaging(getApp()); // throws without a default app
+  },
+  setBackgroundHandler(handler) {
+    setBackgroundMessageHandler(fcm(), (m) => handler(dataOf(m)));
+  },
+  onMessage(listener) {
+    return onMessage(fcm(), (m) => listener(dataOf(m)));
+  },
+  onNotificationOpened(listener) {
+    return onNotificationOpenedApp(fcm(), (m) => listener(dataOf(m)));
+  },
+  onTokenRefresh(listener) {
+    return onTokenRefresh(fcm(), listener);
+  },
+  async requestPermission() {
+    if (Platform.OS === 'android') {
+      // Android 13+ asks at run time; older versions grant at install
+      if (typeof Platform.Version === 'number' && Platform.Version >= 33) {
+        await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+      }
+      return;
+    }
+    await requestPermission(fcm(), { alert: true, badge: true, sound: true, provisional: false, criticalAlert: false });
+  },
+  async getToken() {
+    return (await getToken(fcm())) || null;
+  },
+};
+
+let impl: MessagingService = firebase;
+
+export function messaging(): MessagingService {
+  return impl;
+}
+
+/** Tests put a fake service in place; null goes back to Firebase. */
+export function setMessaging(next: MessagingService | null): void {
+  impl = next ?? firebase;
+}

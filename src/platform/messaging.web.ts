@@ -1,0 +1,145 @@
+// Push messages in the browser: the platform server's push relay, a
+// Server-Sent-Events stream per device at /push-relay/<device token>. The
+// device token is a random id of this browser, kept in the plain store.
+// While the page is hidden a "new_order" shows a browser notification (when
+// the driver allowed them); a click on it counts as a notification tap.
+import { apiOrigin } from '../config';
+import { plainStore } from './plain-store';
+import type { MessagingService, PushData } from './messaging';
+
+const DEVICE_KEY = 'push_device_id';
+const DEVICE_ID = /^[A-Za-z0-9_\-:.]{8,200}$/;
+const RETRY_FIRST_MS = 2_000;
+const RETRY_MAX_MS = 60_000;
+// a browser may leave the permission prompt open for good; registering the
+// device does not depend on the answer
+const PERMISSION_WAIT_MS = 5_000;
+const NOTICE_TITLE = 'طلب جديد متاح!';
+const NOTICE_BODY = 'اضغط لفتح الطلبات';
+
+type Listener<T> = (value: T) => void;
+
+const messageListeners = new Set<Listener<PushData>>();
+const openedListeners = new Set<Listener<PushData>>();
+
+let deviceId: string | null = null;
+let source: EventSource | null = null;
+let retryMs = RETRY_FIRST_MS;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+function emit(set: Set<Listener<PushData>>, data: PushData): void {
+  for (const l of [...set]) l(data);
+}
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function loadDeviceId(): Promise<string> {
+  if (deviceId) return deviceId;
+  const stored = await plainStore.get(DEVICE_KEY);
+  if (stored !== null && DEVICE_ID.test(stored)) {
+    deviceId = stored;
+  } else {
+    deviceId = randomId();
+    await plainStore.set(DEVICE_KEY, deviceId);
+  }
+  return deviceId;
+}
+
+function parse(text: unknown): PushData | null {
+  if (typeof text !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as PushData) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Shows the notice of a new order; false where the browser may not show one. */
+function notify(data: PushData): boolean {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  try {
+    const n = new Notification(NOTICE_TITLE, { body: NOTICE_BODY, tag: 'kivo-new-order' });
+    n.onclick = () => {
+      window.focus();
+      n.close();
+      emit(openedListeners, data);
+    };
+    return true;
+  } catch {
+    return false; // e.g. mobile browsers only show notifications from a service worker
+  }
+}
+
+function receive(text: unknown): void {
+  const data = parse(text);
+  if (!data) return;
+  if (typeof document !== 'undefined' && document.hidden && data.type === 'new_order' && notify(data)) return;
+  emit(messageListeners, data);
+}
+
+function connect(id: string): void {
+  retryTimer = null;
+  const es = new EventSource(`${apiOrigin()}/push-relay/${encodeURIComponent(id)}`);
+  source = es;
+  es.onopen = () => {
+    retryMs = RETRY_FIRST_MS;
+  };
+  es.onmessage = (ev) => receive(ev.data);
+  es.onerror = () => {
+    // the browser reconnects by itself after a dropped stream, but gives up
+    // on a refused one; then try again later, less and less often
+    if (es.readyState !== EventSource.CLOSED || source !== es) return;
+    source = null;
+    retryTimer = setTimeout(() => connect(id), retryMs);
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+  };
+}
+
+const relay: MessagingService = {
+  async init() {
+    if (typeof EventSource === 'undefined') throw new Error('no Server-Sent Events in this browser');
+    const id = await loadDeviceId();
+    if (!source && !retryTimer) connect(id);
+  },
+  setBackgroundHandler() {
+    // a hidden page still gets the stream; its notice is shown in `receive`
+  },
+  onMessage(listener) {
+    messageListeners.add(listener);
+    return () => messageListeners.delete(listener);
+  },
+  onNotificationOpened(listener) {
+    openedListeners.add(listener);
+    return () => openedListeners.delete(listener);
+  },
+  onTokenRefresh() {
+    return () => {}; // the browser's id never changes
+  },
+  async requestPermission() {
+    if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Notification.requestPermission(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, PERMISSION_WAIT_MS);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  },
+  getToken: () => loadDeviceId(),
+};
+
+let impl: MessagingService = relay;
+
+export function messaging(): MessagingService {
+  return impl;
+}
+
+/** Tests put a fake service in place; null goes back to the relay. */
+export function setMessaging(next: MessagingService | null): void {
+  impl = next ?? relay;
+}
