@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { DEMO_CENTER } from '../server/src/seed';
 
 const root = join(__dirname, '..');
 export const artifacts = join(root, 'artifacts');
@@ -25,8 +26,8 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM');
 }
 
-/** Where journeys stand: a point in the seeded city, where the demo orders are. */
-export const HERE = { latitude: 24.7136, longitude: 46.6753 };
+/** Where journeys stand: the centre of the seeded city, where the demo orders are. */
+export const HERE = { latitude: DEMO_CENTER.lat, longitude: DEMO_CENTER.lng };
 
 export type Stack = {
   url: string;

@@ -12,7 +12,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
-import { textEnd, textLeft, textStart } from './platform/rtl';
 
 // ---------------------------------------------------------------- palette
 
@@ -53,63 +52,107 @@ export function withAlpha(hex: string, alpha: number): string {
 
 // ---------------------------------------------------------------- orbit logo
 
+// Angles use π as 3.14159265 so the orbit matches the brand artwork exactly.
 const PI = 3.14159265;
 const rad = (deg: number) => deg * (PI / 180);
 
+const TILT_DEG = -12;
+
 export const ORBIT = {
-  tilt: rad(-12),
+  tilt: rad(TILT_DEG),
   orangeStart: rad(150),
   orangeSweep: rad(185),
   inkStart: rad(20),
   inkSweep: rad(110),
 };
 
-/** SVG path of an open elliptic arc on the ellipse inscribed in w×h, centred at 0,0. */
-export function arcPath(w: number, h: number, start: number, sweep: number): string {
+export type OrbitArc = { ink: boolean; start: number; sweep: number; d: string };
+
+export type OrbitGeometry = {
+  /** Radii of the ellipse inscribed in the box, before the tilt. */
+  rx: number;
+  ry: number;
+  /** Degrees; negative turns counter-clockwise on screen. */
+  rotate: number;
+  /** Painted in this order: the orange arc, then the ink arc. */
+  arcs: [OrbitArc, OrbitArc];
+  /**
+   * Where the drawing surface sits relative to the box: larger than the box,
+   * because the tilted, stroked ellipse reaches past it and must not be clipped.
+   */
+  canvas: { left: number; top: number; width: number; height: number };
+};
+
+/** SVG path of an open arc on the ellipse rx×ry centred at 0,0 (angles grow clockwise, y down). */
+export function arcPath(rx: number, ry: number, start: number, sweep: number): string {
+  const end = start + sweep;
+  const large = sweep > PI ? 1 : 0;
+  return `M ${rx * Math.cos(start)} ${ry * Math.sin(start)} A ${rx} ${ry} 0 ${large} 1 ${rx * Math.cos(end)} ${ry * Math.sin(end)}`;
+}
+
+/** The orbit for a box of w×h: a pure function of the box and the stroke. */
+export function orbitGeometry(w: number, h: number, strokeWidth: number): OrbitGeometry {
   const rx = w / 2;
   const ry = h / 2;
-  const x0 = rx * Math.cos(start);
-  const y0 = ry * Math.sin(start);
-  const end = start + sweep;
-  const x1 = rx * Math.cos(end);
-  const y1 = ry * Math.sin(end);
-  const large = sweep > PI ? 1 : 0;
-  // sweep-flag 1: angles grow clockwise on screen (y points down)
-  return `M ${x0} ${y0} A ${rx} ${ry} 0 ${large} 1 ${x1} ${y1}`;
+  const s = Math.sin(ORBIT.tilt);
+  const c = Math.cos(ORBIT.tilt);
+  // half extents of the tilted ellipse, plus half the stroke
+  const halfW = Math.sqrt(rx * rx * c * c + ry * ry * s * s) + strokeWidth;
+  const halfH = Math.sqrt(rx * rx * s * s + ry * ry * c * c) + strokeWidth;
+  return {
+    rx,
+    ry,
+    rotate: TILT_DEG,
+    arcs: [
+      { ink: false, start: ORBIT.orangeStart, sweep: ORBIT.orangeSweep, d: arcPath(rx, ry, ORBIT.orangeStart, ORBIT.orangeSweep) },
+      { ink: true, start: ORBIT.inkStart, sweep: ORBIT.inkSweep, d: arcPath(rx, ry, ORBIT.inkStart, ORBIT.inkSweep) },
+    ],
+    canvas: { left: rx - halfW, top: ry - halfH, width: 2 * halfW, height: 2 * halfH },
+  };
 }
 
 type PainterProps = { width: number; height: number; color: string; strokeWidth: number };
 
+/** The repaint rule: a new painter repaints only for another colour or stroke width. */
+export function orbitNeedsRepaint(
+  prev: Pick<PainterProps, 'color' | 'strokeWidth'>,
+  next: Pick<PainterProps, 'color' | 'strokeWidth'>,
+): boolean {
+  return prev.color !== next.color || prev.strokeWidth !== next.strokeWidth;
+}
+
 function OrbitPainterView({ width, height, color, strokeWidth }: PainterProps) {
-  const deg = (ORBIT.tilt * 180) / PI;
+  const g = orbitGeometry(width, height, strokeWidth);
+  const { left, top, width: cw, height: ch } = g.canvas;
   return (
-    <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <G transform={`translate(${width / 2} ${height / 2}) rotate(${deg})`}>
-        <Path
-          d={arcPath(width, height, ORBIT.orangeStart, ORBIT.orangeSweep)}
-          stroke={orange}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-        />
-        <Path
-          d={arcPath(width, height, ORBIT.inkStart, ORBIT.inkSweep)}
-          stroke={color}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          fill="none"
-        />
+    <Svg
+      width={cw}
+      height={ch}
+      style={{ position: 'absolute', left, top, overflow: 'visible', pointerEvents: 'none' }}
+    >
+      <G transform={`translate(${cw / 2} ${ch / 2}) rotate(${g.rotate})`}>
+        {g.arcs.map((a) => (
+          <Path
+            key={a.ink ? 'ink' : 'orange'}
+            d={a.d}
+            stroke={a.ink ? color : orange}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            fill="none"
+          />
+        ))}
       </G>
     </Svg>
   );
 }
 
-/** Repaints only when colour, stroke width or the box change. */
+/** Paints the orbit; a change of the box lays it out anew (the ellipse follows the box). */
 export const _OrbitPainter = memo(
   OrbitPainterView,
-  (a, b) => a.color === b.color && a.strokeWidth === b.strokeWidth && a.width === b.width && a.height === b.height,
+  (a, b) => !orbitNeedsRepaint(a, b) && a.width === b.width && a.height === b.height,
 );
 
+/** The word mark inside its tilted two-colour orbit; sized by the padded text. */
 export function OrbitLogo({ size, light }: { size: number; light: boolean }) {
   const c = light ? white : navy;
   const [box, setBox] = useState<{ w: number; h: number } | null>(null);
@@ -125,15 +168,17 @@ export function OrbitLogo({ size, light }: { size: number; light: boolean }) {
       onLayout={onLayout}
       style={{
         alignSelf: 'center',
+        // the mark reads left to right in the right-to-left app too
+        direction: 'ltr',
         paddingLeft: size * 0.5,
         paddingRight: size * 0.5,
         paddingTop: size * 0.32,
         paddingBottom: size * 0.32,
-        direction: 'ltr',
       }}
     >
       {box ? <_OrbitPainter width={box.w} height={box.h} color={c} strokeWidth={size * 0.08} /> : null}
       <Text
+        testID="brand.logo.text"
         style={{
           fontSize: size,
           fontWeight: '900',
@@ -152,11 +197,15 @@ export function OrbitLogo({ size, light }: { size: number; light: boolean }) {
   );
 }
 
-export function Wordmark({ size = 22 }: { size?: number; light?: boolean }) {
+/** The plain two-colour word mark (title bars). */
+export function Wordmark({ size = 22, light = false }: { size?: number; light?: boolean }) {
   return (
     <View style={{ direction: 'ltr' }} accessibilityRole="header" accessibilityLabel="kivo driver">
-      <Text style={{ fontSize: size, fontWeight: '800', letterSpacing: -0.5, writingDirection: 'ltr' }}>
-        <Text style={{ color: navy }}>kivo</Text>
+      <Text
+        testID="brand.wordmark"
+        style={{ fontSize: size, fontWeight: '800', letterSpacing: -0.5, writingDirection: 'ltr' }}
+      >
+        <Text style={{ color: light ? white : navy }}>kivo</Text>
         <Text style={{ color: orange }}>driver</Text>
       </Text>
     </View>
@@ -165,7 +214,7 @@ export function Wordmark({ size = 22 }: { size?: number; light?: boolean }) {
 
 // ---------------------------------------------------------------- big button
 
-/** Props for a Paper `Button mode="contained"`; callers may override single keys. */
+/** Props for a Paper `Button`; callers may override single keys. */
 export function bigButton(color: string) {
   return {
     mode: 'contained' as const,
@@ -182,25 +231,32 @@ export function bigButton(color: string) {
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type FieldDecoration = { label: string; hint?: string; icon?: IconName };
 
+/** The decoration every text input of the app wears; the caller builds the input. */
 export function field(label: string, opts: { hint?: string; icon?: IconName } = {}): FieldDecoration {
   return { label, hint: opts.hint, icon: opts.icon };
 }
 
+// Material's disabled colours (on-surface at 12 % for the outline, 38 % for text)
+const disabledBorder = 'rgba(28,27,31,0.12)';
+const disabledText = 'rgba(28,27,31,0.38)';
+
 export type TextFieldProps = Omit<TextInputProps, 'placeholder'> & {
   decoration: FieldDecoration;
-  /** Show "n / maxLength" under the field. */
+  /** Show "n/maxLength" under the field. */
   counter?: boolean;
-  /** Text written left to right (phone, codes, ID, IBAN). */
+  /** Text written left to right and left-aligned (phone, codes, ID, IBAN). */
   ltr?: boolean;
   /** Fixed text before the input, outside the editable value (e.g. "SA "). */
   prefix?: string;
+  /** Large, widely spaced, centred characters (one-time codes). */
   big?: boolean;
 };
 
 /**
- * Our own outlined field on React Native's TextInput: the floating label sits
- * at the start edge (the right, in this app) and stays inside the outline,
- * which Paper's TextInput gets wrong on web in right-to-left pages.
+ * Our own field on React Native's TextInput. Paper's TextInput puts the
+ * floating label on the wrong side in right-to-left web pages and moves it
+ * out of the field on focus; here the label is placed by layout (the start
+ * edge, the right in this app) on both targets and never leaves the outline.
  */
 export function TextField({
   decoration,
@@ -218,29 +274,32 @@ export function TextField({
   ...rest
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const filled = (value ?? '').length > 0;
-  const floated = focused || filled || !!prefix;
-  const borderColor = focused ? orange : border;
+  const length = (value ?? '').length;
+  const floated = focused || length > 0 || !!prefix;
+  const outline = !editable
+    ? { borderColor: disabledBorder, borderWidth: 1 }
+    : focused
+      ? { borderColor: orange, borderWidth: 1.6 }
+      : { borderColor: border, borderWidth: 1 };
+  const labelColor = !editable ? disabledText : focused ? navy : muted;
+  const textColor = editable ? ink : disabledText;
   return (
     <View style={fieldStyles.wrap}>
-      <View
-        style={[
-          fieldStyles.box,
-          { borderColor, borderWidth: focused ? 1.6 : 1, opacity: editable ? 1 : 0.6 },
-        ]}
-      >
+      <View testID={testID ? `${testID}.box` : undefined} style={[fieldStyles.box, outline]}>
         {decoration.icon ? (
-          <MaterialIcons name={decoration.icon} size={22} color={navy} style={fieldStyles.icon} />
+          <MaterialIcons
+            testID={testID ? `${testID}.icon` : undefined}
+            name={decoration.icon}
+            size={22}
+            color={navy}
+            style={fieldStyles.icon}
+          />
         ) : null}
         <View style={fieldStyles.inputArea}>
-          <Text
-            numberOfLines={1}
-            style={[fieldStyles.label, floated ? fieldStyles.labelUp : fieldStyles.labelDown, focused && { color: orange }]}
-            pointerEvents="none"
-          >
-            {decoration.label}
-          </Text>
-          <View style={[fieldStyles.row, ltr && { flexDirection: 'row-reverse' }]}>
+          {/* left-to-right values get a left-to-right row of their own; inside it
+              'left' is the physical left on every target */}
+          <View style={[fieldStyles.row, ltr && fieldStyles.ltrRow]}>
+            {prefix ? <Text style={[fieldStyles.input, fieldStyles.prefix, { color: textColor }]}>{prefix}</Text> : null}
             <TextInput
               {...rest}
               testID={testID}
@@ -250,6 +309,7 @@ export function TextField({
               maxLength={maxLength}
               placeholder={floated ? decoration.hint : undefined}
               placeholderTextColor={muted}
+              underlineColorAndroid="transparent"
               onFocus={(e) => {
                 setFocused(true);
                 onFocus?.(e);
@@ -260,17 +320,31 @@ export function TextField({
               }}
               style={[
                 fieldStyles.input,
-                ltr ? { textAlign: textLeft, writingDirection: 'ltr' } : { textAlign: textStart },
+                { color: textColor },
+                // an Arabic value takes the start alignment by default on both targets
+                ltr && fieldStyles.ltrText,
                 big && fieldStyles.big,
                 style,
               ]}
             />
-            {prefix ? <Text style={[fieldStyles.input, fieldStyles.prefix]}>{prefix}</Text> : null}
+          </View>
+          <View
+            testID={testID ? `${testID}.label` : undefined}
+            style={[fieldStyles.labelBox, floated ? fieldStyles.labelUp : fieldStyles.labelDown]}
+          >
+            <Text
+              numberOfLines={1}
+              style={[fieldStyles.label, floated && fieldStyles.labelSmall, { color: labelColor }]}
+            >
+              {decoration.label}
+            </Text>
           </View>
         </View>
       </View>
       {counter && maxLength ? (
-        <Text style={fieldStyles.counter}>{`${(value ?? '').length}/${maxLength}`}</Text>
+        <Text testID={testID ? `${testID}.counter` : undefined} style={fieldStyles.counter}>
+          {`${length}/${maxLength}`}
+        </Text>
       ) : null}
     </View>
   );
@@ -286,14 +360,31 @@ const fieldStyles = StyleSheet.create({
     minHeight: 58,
     paddingHorizontal: 12,
   },
-  icon: { marginEnd: 8 },
-  inputArea: { flex: 1, justifyContent: 'center', paddingTop: 16, paddingBottom: 6 },
-  label: { position: 'absolute', start: 0, end: 0, textAlign: textStart, color: grey600 },
-  labelUp: { top: 4, fontSize: 12 },
-  labelDown: { top: 18, fontSize: 16 },
+  icon: { marginEnd: 10 },
+  inputArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
-  input: { flex: 1, fontSize: 16, color: ink, paddingVertical: 4, minHeight: 28 },
-  big: { fontSize: 26, letterSpacing: 10, textAlign: 'center', fontWeight: '700' },
-  prefix: { flex: 0, color: ink, writingDirection: 'ltr', marginEnd: 2 },
-  counter: { fontSize: 12, color: grey600, textAlign: textEnd, marginTop: 2, marginStart: 12 },
+  ltrRow: { direction: 'ltr' },
+  // the input covers the whole area, so a tap on the label focuses it
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingHorizontal: 0,
+    paddingTop: 24,
+    paddingBottom: 8,
+    // the outline shows focus; no browser focus ring on top of it
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
+  ltrText: { textAlign: 'left' },
+  // the spacing also follows the last digit: balance it on the other side
+  big: { fontSize: 26, letterSpacing: 10, paddingStart: 10, textAlign: 'center', fontWeight: '700' },
+  prefix: { flex: 0, minWidth: undefined, marginEnd: 2, textAlign: undefined },
+  // placed by layout: flex-start is the start edge on native and on the web
+  labelBox: { position: 'absolute', start: 0, end: 0, alignItems: 'flex-start', pointerEvents: 'none' },
+  labelDown: { top: 0, bottom: 0, justifyContent: 'center' },
+  labelUp: { top: 7 },
+  label: { fontSize: 16, maxWidth: '100%' },
+  labelSmall: { fontSize: 12 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: grey600, marginTop: 2, marginHorizontal: 12 },
 });

@@ -1,15 +1,18 @@
 // Start-up and the root of the screen tree: splash, then login or the
 // signed-in side, following the session.
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { Button, MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ar, registerTranslation } from 'react-native-paper-dates';
-import { session } from './api';
-import { OrbitLogo, appBackground, cream, navy, orange, splashTagline, white } from './brand';
+import { Api, friendlyError, session } from './api';
+import { OrbitLogo, appBackground, cream, ink, navy, orange, splashTagline, white } from './brand';
 import { Push } from './push';
+import { type Rec } from './records';
+import { HomeStack } from './screens/home/stack';
 import { LoginScreen } from './screens/login';
+import { OnboardingScreen } from './screens/onboarding';
 import { SnackHost } from './ui/snack';
 
 registerTranslation('ar', ar);
@@ -110,17 +113,66 @@ export const _Root = function Root() {
 
 // ---------------------------------------------------------------- gate
 
-/** The signed-in side begins here. Its routing arrives with the gate. */
+/**
+ * The signed-in side begins here: loads the application record, then shows
+ * the home or the onboarding. Keyed by the token, so a new token starts over.
+ */
 export const _Gate = function Gate() {
-  return (
-    <View style={styles.gate} testID="gate.loading">
-      <ActivityIndicator color={navy} />
-    </View>
-  );
+  const [application, setApplication] = useState<Rec | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [shown] = useState(() => ({ current: true }));
+
+  const _load = useCallback(async (): Promise<void> => {
+    try {
+      const record = await Api.application();
+      void Push.registerDevice().catch(() => {});
+      if (!shown.current) return;
+      setApplication(record);
+      setError(null);
+    } catch (e) {
+      if (shown.current) setError(friendlyError(e));
+    }
+  }, [shown]);
+
+  useEffect(() => {
+    shown.current = true;
+    void _load();
+    return () => {
+      shown.current = false;
+    };
+  }, [_load, shown]);
+
+  if (application === null) {
+    return (
+      <View style={styles.gate} testID={error === null ? 'gate.loading' : 'gate.error'}>
+        {error === null ? (
+          <ActivityIndicator color={navy} size="large" />
+        ) : (
+          <>
+            <Text style={styles.gateError}>{error}</Text>
+            <Button
+              mode="text"
+              textColor={navy}
+              testID="gate.retry"
+              onPress={() => {
+                setError(null);
+                void _load();
+              }}
+            >
+              إعادة المحاولة
+            </Button>
+          </>
+        )}
+      </View>
+    );
+  }
+  const onboarding = application.freelance === true && application.status !== 'approved';
+  return onboarding ? <OnboardingScreen application={application} onReload={_load} /> : <HomeStack />;
 };
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: navy, alignItems: 'center', justifyContent: 'center' },
   tagline: { color: splashTagline, fontSize: 14 },
-  gate: { flex: 1, backgroundColor: cream, alignItems: 'center', justifyContent: 'center' },
+  gate: { flex: 1, backgroundColor: cream, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  gateError: { color: ink, fontSize: 15, textAlign: 'center', marginBottom: 8 },
 });

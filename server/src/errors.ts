@@ -50,6 +50,7 @@ export const MSG = {
   orderUnknown: 'الطلب غير موجود',
   orderTaken: 'الطلب أخذه مندوب ثاني',
   orderNotYours: 'هذا الطلب مو لك',
+  alreadyYours: 'قبلت هذا الطلب من قبل',
   orderDone: 'الطلب تم تسليمه من قبل',
   orderCancelled: 'الطلب انلغى',
   notOnline: 'شغّل «متاح» أول عشان تقبل الطلبات',
