@@ -301,6 +301,7 @@ export function TextField({
           <View style={[fieldStyles.row, ltr && fieldStyles.ltrRow]}>
             {prefix ? <Text style={[fieldStyles.input, fieldStyles.prefix, { color: textColor }]}>{prefix}</Text> : null}
             <TextInput
+              {...pageDirection(ltr)}
               {...rest}
               testID={testID}
               accessibilityLabel={decoration.label}
@@ -321,7 +322,8 @@ export function TextField({
               style={[
                 fieldStyles.input,
                 { color: textColor },
-                // an Arabic value takes the start alignment by default on both targets
+                // no textAlign for Arabic values: Android's input takes 'left' as the
+                // physical left, while the start alignment is what the field needs
                 ltr && fieldStyles.ltrText,
                 big && fieldStyles.big,
                 style,
@@ -348,6 +350,16 @@ export function TextField({
       ) : null}
     </View>
   );
+}
+
+/**
+ * react-native-web gives every input dir="auto", which lays an empty input
+ * out left to right (caret and hint at the left) in this right-to-left app;
+ * the field names its direction instead. Native ignores the attribute: there
+ * an input without textAlign starts at the layout's start edge.
+ */
+function pageDirection(ltr: boolean | undefined): Partial<TextInputProps> {
+  return { dir: ltr ? 'ltr' : 'rtl' } as Partial<TextInputProps>;
 }
 
 const fieldStyles = StyleSheet.create({
@@ -379,7 +391,8 @@ const fieldStyles = StyleSheet.create({
   ltrText: { textAlign: 'left' },
   // the spacing also follows the last digit: balance it on the other side
   big: { fontSize: 26, letterSpacing: 10, paddingStart: 10, textAlign: 'center', fontWeight: '700' },
-  prefix: { flex: 0, minWidth: undefined, marginEnd: 2, textAlign: undefined },
+  // flex: 0 becomes 'flex: 0 1 0%' on the web, which squeezes the prefix to nothing
+  prefix: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: undefined, marginEnd: 2, textAlign: undefined },
   // placed by layout: flex-start is the start edge on native and on the web
   labelBox: { position: 'absolute', start: 0, end: 0, alignItems: 'flex-start', pointerEvents: 'none' },
   labelDown: { top: 0, bottom: 0, justifyContent: 'center' },
