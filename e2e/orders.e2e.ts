@@ -1,0 +1,138 @@
+// The orders tab in the browser against the platform server: a company
+// driver goes online, hears a dispatched order, accepts, collects and
+// delivers it with the cash shown at each step; a freelancer with a low
+// wallet tops it up through the wallet page and the strip clears.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../server/src/seed';
+import { HERE, type Stack, openApp, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** The app's money text: whole amounts without decimals, others with two. */
+function money(n: number): string {
+  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)} ر.س`;
+}
+
+async function snack(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
+}
+
+type Dispatched = { order: { id: string; number: number; pay_restaurant: number; collect_customer: number }; pushed: number };
+
+test('a company driver goes online, is alerted to a dispatched order, accepts, collects and delivers it', async () => {
+  const driver = DEMO_COMPANY_DRIVERS[0];
+  // hand over what the seed left in the driver's hands, so one more may be taken
+  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, { phone: driver.phone, code: driver.code });
+  const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>('GET', 'orders?scope=active', token);
+  for (const o of held) {
+    if (o.prep !== 'out') await stack.driverApi('POST', 'pickup', token, { id: o.id });
+    await stack.driverApi('POST', 'deliver', token, { id: o.id });
+  }
+  const spot = { latitude: HERE.latitude + 0.0012, longitude: HERE.longitude - 0.0009 };
+  const page = await stack.newPage({ geolocation: spot });
+  await openApp(stack, page);
+  await page.getByTestId('login.phone').fill(driver.phone);
+  await page.getByTestId('login.code').fill(driver.code);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('orders.switch').waitFor({ timeout: 15_000 });
+  await page.getByText(driver.name).waitFor({ timeout: 15_000 });
+
+  // going online reports the position with the change
+  await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+  await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 15_000 });
+  await page.getByText('أنت غير متاح', { exact: false }).waitFor({ state: 'detached', timeout: 15_000 });
+  // orders already on offer nearby ring as soon as the driver is online;
+  // silence them so that the dispatched one is heard on its own
+  const alarm = page.getByTestId('orders.alarm');
+  if (await alarm.isVisible()) await alarm.click();
+  await alarm.waitFor({ state: 'detached' });
+  // the browser's position went with the change
+  const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; lat: number; lng: number }[] }>('GET', 'drivers');
+  const me = drivers.find((d) => d.id === driver.id);
+  assert.deepEqual([me?.online, me?.lat, me?.lng], [true, spot.latitude, spot.longitude]);
+  const offered = Number(/\((\d+)\)/.exec((await page.getByTestId('orders.tab.available').textContent()) ?? '')?.[1]);
+
+  const { order } = await stack.consoleApi<Dispatched>('POST', 'orders', {
+    driverId: driver.id,
+    payment: 'cod',
+    total: 73.5,
+    deliveryFee: 12,
+  });
+  // the push relay (or the next 10 s refresh) brings the order and the alarm
+  await alarm.waitFor({ timeout: 15_000 });
+  await page.getByText(`طلبات متاحة (${offered + 1})`).waitFor();
+  const card = page.getByTestId('orders.card').filter({ hasText: `#${order.number}` });
+  await card.waitFor();
+  await stack.screenshot(page, 'orders-new-order-alarm');
+
+  await card.getByRole('button', { name: 'قبول الطلب' }).click();
+  await snack(page, 'تم قبول الطلب، توجّه للمطعم');
+  await page.getByText('قيد التنفيذ (1)').waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('orders.alarm').count(), 0, 'the alarm stopped at the tap');
+
+  await page.getByTestId('orders.tab.active').click();
+  await page.getByRole('button', { name: 'استلمت الطلب من المطعم' }).click();
+  await page.getByText(`استلام الطلب #${order.number}`).waitFor();
+  await page
+    .getByText(`الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${money(order.pay_restaurant)} وتأكد إنه سجّلها.`)
+    .waitFor();
+  await page.waitForTimeout(400); // the dialog fades in
+  await stack.screenshot(page, 'orders-pickup-dialog');
+  await page.getByRole('button', { name: 'تأكيد' }).click();
+  await snack(page, 'تم الاستلام، توجّه للعميل');
+
+  await page.getByRole('button', { name: 'تم التسليم للعميل' }).click();
+  await page.getByText(`تسليم الطلب #${order.number}`).waitFor();
+  await page.getByText(`حصّل من العميل ${money(order.collect_customer)} (يشمل التوصيل).`).waitFor();
+  await page.waitForTimeout(400);
+  await stack.screenshot(page, 'orders-deliver-dialog');
+  await page.getByRole('button', { name: 'تأكيد' }).click();
+  await snack(page, 'تم التسليم، يعطيك العافية');
+  await page.getByText('قيد التنفيذ (0)').waitFor({ timeout: 15_000 });
+  await page.getByText('ما عندك طلبات قيد التنفيذ').waitFor();
+  await stack.screenshot(page, 'orders-delivered');
+});
+
+test('a freelancer with a low wallet tops it up from the strip and the next refresh clears it', async () => {
+  // leave 1 riyal: below the 3 riyal fee of one order
+  const { drivers } = await stack.consoleApi<{ drivers: { id: string; wallet?: number; balance?: number }[] }>('GET', 'drivers');
+  assert.ok(drivers.some((d) => d.id === DEMO_FREELANCER.id));
+  await stack.consoleApi('POST', `drivers/${DEMO_FREELANCER.id}/wallet`, { amount: 1 - DEMO_FREELANCER.walletSar });
+
+  const page = await stack.newPage();
+  await openApp(stack, page);
+  await page.getByTestId('login.card.freelance').click();
+  await page.getByTestId('login.phone').fill(DEMO_FREELANCER.phone);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
+  await page.getByTestId('login.otp').fill(await stack.latestCode(DEMO_FREELANCER.phone));
+  await page.getByTestId('login.submit').click();
+
+  const strip = page.getByTestId('orders.lowbalance');
+  await strip.waitFor({ timeout: 15_000 });
+  await page.getByText('مندوب حر').waitFor();
+  assert.match((await page.getByTestId('orders.wallet').textContent()) ?? '', /1 ر\.س/);
+  await stack.screenshot(page, 'orders-low-wallet');
+
+  const popup = page.context().waitForEvent('page', { timeout: 15_000 });
+  await page.getByRole('button', { name: 'اشحن الآن' }).click();
+  const wallet = await popup;
+  await wallet.waitForLoadState();
+  assert.match(wallet.url(), /\/wallet\//);
+  await wallet.getByRole('button', { name: 'اشحن الآن' }).click();
+  await wallet.getByRole('status').waitFor({ timeout: 10_000 });
+  await stack.screenshot(wallet, 'orders-wallet-page-topped-up');
+
+  // the 10 s poll picks the new balance up
+  await strip.waitFor({ state: 'detached', timeout: 15_000 });
+  assert.match((await page.getByTestId('orders.wallet').textContent()) ?? '', /51 ر\.س/);
+  await stack.screenshot(page, 'orders-wallet-cleared');
+});

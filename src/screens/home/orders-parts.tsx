@@ -1,0 +1,222 @@
+// The orders tab's own pieces: the availability switch, the wallet bar, the
+// empty page and the strips between the tab bar and the lists.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { sar } from '../../api';
+import {
+  amber,
+  border,
+  green700,
+  grey600,
+  grey700,
+  muted,
+  navy,
+  red700,
+  walletAmber,
+  walletInk,
+  white,
+} from '../../brand';
+import { textStart } from '../../platform/rtl';
+import { type Rec, flag, num, numOrNull } from '../../records';
+import { RefreshableScrollView } from '../../ui/refreshable';
+
+type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const paleGreen = '#E3F4E5';
+const paleGrey = '#ECEDEF';
+const darkGreen = '#1B5E20';
+const darkGrey = '#424242';
+const paleRed = '#FDECEC';
+const darkRed = '#B71C1C';
+const greyBlue = '#D6DEEB';
+const lightGrey = '#BDBDBD';
+
+// ---------------------------------------------------------------- switch
+
+export const _OnlineSwitch = function OnlineSwitch({
+  online,
+  busy,
+  onToggle,
+}: {
+  online: boolean;
+  busy: boolean;
+  onToggle: () => void;
+}) {
+  const [shade] = useState(() => new Animated.Value(online ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(shade, { toValue: online ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [online, shade]);
+  const background = shade.interpolate({ inputRange: [0, 1], outputRange: [paleGrey, paleGreen] });
+  const label = online ? 'متاح' : 'غير متاح';
+  return (
+    <Pressable
+      testID="orders.switch"
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: online, busy, disabled: busy }}
+      disabled={busy}
+      onPress={busy ? undefined : onToggle}
+    >
+      <Animated.View style={[styles.pill, { backgroundColor: background }]}>
+        {busy ? (
+          <ActivityIndicator size={18} color={online ? green700 : grey700} testID="orders.switch.busy" />
+        ) : (
+          <View style={[styles.badge, { backgroundColor: online ? green700 : grey600 }]}>
+            <MaterialCommunityIcons name={online ? 'check' : 'power'} size={14} color={white} />
+          </View>
+        )}
+        <Text style={[styles.pillLabel, { color: online ? darkGreen : darkGrey }]}>{label}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+};
+
+// ---------------------------------------------------------------- wallet
+
+/** Wallet amber buttons share one look: dark ink on amber, bold. */
+function TopUpButton({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={walletAmber}
+      textColor={walletInk}
+      labelStyle={styles.topUpLabel}
+      onPress={onPress}
+      testID={testID}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export const _WalletBar = function WalletBar({ wallet, onTopUp }: { wallet: Rec; onTopUp: () => void }) {
+  const low = flag(wallet, 'low');
+  const left = numOrNull(wallet, 'orders_left');
+  return (
+    <View testID="orders.wallet" style={[styles.wallet, { borderColor: low ? '#F5C2C2' : greyBlue }]}>
+      <View style={styles.walletText}>
+        <Text style={styles.small}>رصيد المحفظة</Text>
+        <Text style={[styles.balance, { color: low ? red700 : navy }]}>{sar(num(wallet, 'balance'))}</Text>
+        {left !== null ? (
+          <Text style={[styles.smallStrong, { color: low ? red700 : green700 }]}>
+            {`يكفي ≈ ${Math.trunc(left)} طلب`}
+          </Text>
+        ) : null}
+      </View>
+      <TopUpButton label="+ شحن" onPress={onTopUp} testID="orders.wallet.topup" />
+    </View>
+  );
+};
+
+// ---------------------------------------------------------------- strips
+
+export function AlarmStrip({ onPress }: { onPress: () => void }) {
+  const label = 'طلب جديد متاح! اضغط هنا لإيقاف التنبيه';
+  return (
+    <Pressable
+      testID="orders.alarm"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.strip, { backgroundColor: amber }]}
+    >
+      <MaterialCommunityIcons name="bell-ring" size={22} color={navy} />
+      <Text style={[styles.stripText, { color: navy }]}>{label}</Text>
+      <MaterialCommunityIcons name="volume-off" size={22} color={navy} />
+    </Pressable>
+  );
+}
+
+export function LowBalanceStrip({ fee, onTopUp }: { fee: number; onTopUp: () => void }) {
+  return (
+    <View testID="orders.lowbalance" style={[styles.strip, { backgroundColor: paleRed }]}>
+      <MaterialCommunityIcons name="block-helper" size={20} color={red700} />
+      <Text style={[styles.stripText, { color: darkRed }]}>
+        {`رصيدك ما يكفي لاستقبال طلبات — كل طلب يحتاج ${sar(fee)}. اشحن محفظتك وترجع الطلبات فوراً.`}
+      </Text>
+      <TopUpButton label="اشحن الآن" onPress={onTopUp} testID="orders.lowbalance.topup" />
+    </View>
+  );
+}
+
+export function ErrorStrip({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <View testID="orders.error" style={[styles.strip, styles.errorStrip]}>
+      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={red700} />
+      <Text style={[styles.stripText, styles.errorText]}>{text}</Text>
+      <Button mode="text" textColor={navy} onPress={onRetry} testID="orders.error.retry" accessibilityLabel="إعادة">
+        إعادة
+      </Button>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- empty page
+
+/** A scrolling page, so pull-to-refresh works on it as on a list. */
+export const _Empty = function Empty({
+  icon,
+  text,
+  onRefresh,
+  testID,
+}: {
+  icon: IconName;
+  text: string;
+  onRefresh: () => Promise<unknown>;
+  testID?: string;
+}) {
+  return (
+    <RefreshableScrollView testID={testID} onRefresh={onRefresh} contentContainerStyle={styles.empty}>
+      <MaterialCommunityIcons name={icon} size={72} color={lightGrey} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </RefreshableScrollView>
+  );
+};
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 999,
+    minHeight: 36,
+  },
+  badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
+  pillLabel: { fontWeight: '700', fontSize: 14 },
+  topUpLabel: { fontWeight: '700' },
+  wallet: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: white,
+    borderWidth: 1,
+    borderRadius: 12,
+    marginHorizontal: 12,
+    marginTop: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+  },
+  walletText: { flex: 1 },
+  small: { fontSize: 12, color: grey600, textAlign: textStart },
+  smallStrong: { fontSize: 12, fontWeight: '600', textAlign: textStart },
+  balance: { fontSize: 22, fontWeight: '800', textAlign: textStart },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    marginHorizontal: 12,
+    marginTop: 10,
+    borderRadius: 12,
+  },
+  stripText: { flex: 1, fontWeight: '700', fontSize: 14, textAlign: textStart },
+  errorStrip: { backgroundColor: white, borderWidth: 1, borderColor: border },
+  errorText: { color: red700, fontWeight: '500' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
+  emptyText: { color: muted, fontSize: 15, textAlign: 'center' },
+});

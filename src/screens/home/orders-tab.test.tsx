@@ -1,0 +1,201 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { NewOrderAlarm } from '../../alarm';
+import { sar } from '../../api';
+import { theme } from '../../main';
+import type { Rec } from '../../records';
+import { SnackHost } from '../../ui/snack';
+import { openPayPage } from '../account/pay-page';
+import { OrdersTab } from './orders-tab';
+import { type FakeServer, deferred, fakeLifecycle, fakeLocation, fakeServer, offline, order, settle } from './test-fakes';
+
+type Fakes = typeof import('./test-fakes');
+
+jest.mock('../../alarm', () => jest.requireActual<Fakes>('./test-fakes').fakeAlarmModule());
+jest.mock('../../push', () => jest.requireActual<Fakes>('./test-fakes').fakePushModule());
+jest.mock('../account/pay-page', () => ({ openPayPage: jest.fn(async () => {}) }));
+// the gate's module pulls in the whole app; the tab only needs the theme
+jest.mock('../../screens/onboarding', () => ({ OnboardingScreen: () => null }));
+jest.mock('./stack', () => ({ HomeStack: () => null }));
+
+const alarm = NewOrderAlarm.instance as unknown as { ringing: boolean; start: jest.Mock; stop: jest.Mock };
+
+let server: FakeServer;
+
+beforeEach(() => {
+  // fake timers keep animations still, so nothing updates outside act()
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  server = fakeServer();
+  fakeLocation({ enabled: false });
+  fakeLifecycle();
+  alarm.ringing = false;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function show() {
+  render(
+    <PaperProvider theme={theme}>
+      <SnackHost>
+        <OrdersTab />
+      </SnackHost>
+    </PaperProvider>,
+  );
+  await act(() => settle());
+}
+
+/** testIDs in the order they are drawn, top to bottom. */
+function drawnOrder(ids: string[]): string[] {
+  const out: string[] = [];
+  const walk = (n: unknown) => {
+    if (!n || typeof n !== 'object') return;
+    if (Array.isArray(n)) return n.forEach(walk);
+    const node = n as { props?: { testID?: string }; children?: unknown };
+    const id = node.props?.testID;
+    if (id && ids.includes(id) && !out.includes(id)) out.push(id);
+    walk(node.children);
+  };
+  walk(screen.toJSON());
+  return out;
+}
+
+const freelancer = (wallet: Rec): Rec => ({ online: true, name: 'ريم', freelance: true, wallet });
+
+it('before the first profile: placeholder name, company line, unavailable switch, zero counts, no wallet strips', async () => {
+  server.me = deferred<Rec>().answer;
+  await show();
+  expect(screen.getByTestId('orders.name')).toHaveTextContent('…');
+  expect(screen.getByTestId('orders.subtitle')).toHaveTextContent('مندوب · شركة التشغيل');
+  expect(screen.getByRole('switch', { name: 'غير متاح' })).toBe(screen.getByTestId('orders.switch'));
+  expect(screen.getByText('طلبات متاحة (0)')).toBeTruthy();
+  expect(screen.getByText('قيد التنفيذ (0)')).toBeTruthy();
+  expect(screen.queryByTestId('orders.wallet')).toBeNull();
+  expect(screen.queryByTestId('orders.lowbalance')).toBeNull();
+});
+
+it('shows all four strips in the order wallet, alarm, low balance, error, with the counts', async () => {
+  server.me = freelancer({ balance: 2, orders_left: 2.9, low: true });
+  server.available = [order('o1'), order('o2')];
+  server.active = [order('a1')];
+  alarm.ringing = true;
+  await show();
+  server.me = offline();
+  fireEvent.press(screen.getByTestId('orders.tab.active'));
+  // a failed refresh keeps the lists and adds the error strip
+  await act(async () => {
+    fireEvent(screen.getByTestId('orders.list.active'), 'refresh');
+    await settle();
+  });
+  expect(drawnOrder(['orders.wallet', 'orders.alarm', 'orders.lowbalance', 'orders.error'])).toEqual([
+    'orders.wallet',
+    'orders.alarm',
+    'orders.lowbalance',
+    'orders.error',
+  ]);
+  expect(screen.getByText('طلبات متاحة (2)')).toBeTruthy();
+  expect(screen.getByText('قيد التنفيذ (1)')).toBeTruthy();
+  expect(within(screen.getByTestId('orders.wallet')).getByText('يكفي ≈ 2 طلب')).toBeTruthy();
+  expect(screen.getByTestId('orders.lowbalance')).toHaveTextContent(
+    `رصيدك ما يكفي لاستقبال طلبات — كل طلب يحتاج ${sar(3)}. اشحن محفظتك وترجع الطلبات فوراً.`,
+    { exact: false },
+  );
+  expect(screen.getByTestId('orders.error')).toHaveTextContent('تحقق من اتصال الإنترنت', { exact: false });
+
+  // "إعادة" removes the error once a refresh succeeds
+  server.me = freelancer({ balance: 2, low: true });
+  await act(async () => {
+    fireEvent.press(screen.getByText('إعادة'));
+    await settle();
+  });
+  expect(screen.queryByTestId('orders.error')).toBeNull();
+});
+
+it.each<[string, Rec]>([
+  ['a company driver, even with a low wallet', { online: true, freelance: false, company_name: 'سريع', wallet: { low: true } }],
+  ['a freelancer without a wallet', { online: true, freelance: true }],
+])('%s sees neither wallet strip', async (_n, me) => {
+  server.me = me;
+  await show();
+  expect(screen.queryByTestId('orders.wallet')).toBeNull();
+  expect(screen.queryByTestId('orders.lowbalance')).toBeNull();
+});
+
+it('both top-up buttons open the wallet page', async () => {
+  server.me = freelancer({ balance: 1, low: true, fee: 2.5 });
+  await show();
+  fireEvent.press(screen.getByText('+ شحن'));
+  fireEvent.press(screen.getByText('اشحن الآن'));
+  expect(openPayPage).toHaveBeenCalledTimes(2);
+});
+
+it('a tap on the alarm strip stops the alarm and the strip goes', async () => {
+  server.available = [order('o1')];
+  alarm.ringing = true;
+  await show();
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('orders.alarm'));
+    await settle();
+  });
+  expect(alarm.stop).toHaveBeenCalled();
+  expect(screen.queryByTestId('orders.alarm')).toBeNull();
+});
+
+it('offline with an active order: the available page asks to switch on, the active page lists the order', async () => {
+  server.me = { online: false };
+  server.active = [order('a1', { prep: 'out' })];
+  await show();
+  expect(screen.getByText('طلبات متاحة (0)')).toBeTruthy();
+  expect(screen.getByText('أنت غير متاح. شغّل «متاح» فوق عشان تستقبل الطلبات القريبة')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('orders.tab.active'));
+  expect(screen.getByText('تم التسليم للعميل')).toBeTruthy();
+});
+
+it('pick-up asks in a dialog: "رجوع" sends nothing, "تأكيد" posts and shows the outcome', async () => {
+  server.active = [order('a1', { number: 31, payment: 'cod', pay_restaurant: 45.5 })];
+  await show();
+  fireEvent.press(screen.getByTestId('orders.tab.active'));
+  fireEvent.press(screen.getByText('استلمت الطلب من المطعم'));
+  await act(() => settle());
+  expect(screen.getByText('استلام الطلب #31')).toBeTruthy();
+  expect(screen.getByText(`الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${sar(45.5)} وتأكد إنه سجّلها.`)).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByText('رجوع'));
+    await settle();
+  });
+  expect(server.log.filter((x) => x.startsWith('pickup'))).toEqual([]);
+
+  fireEvent.press(screen.getByText('استلمت الطلب من المطعم'));
+  await act(() => settle());
+  await act(async () => {
+    fireEvent.press(screen.getByText('تأكيد'));
+    await settle();
+  });
+  expect(server.log).toContain('pickup:a1');
+  expect(await screen.findByText('تم الاستلام، توجّه للعميل')).toBeTruthy();
+});
+
+it('accept on an available card posts at once, the card is busy meanwhile, and the order moves to in progress', async () => {
+  const o = order('o9');
+  server.available = [o, order('o8')];
+  await show();
+  const post = deferred<unknown>();
+  server.action = post.answer;
+  await act(async () => {
+    fireEvent.press(screen.getAllByText('قبول الطلب')[0]);
+    await settle();
+  });
+  expect(server.log).toContain('accept:o9');
+  // only the tapped card gives up its button for the spinner
+  expect(screen.getAllByText('قبول الطلب')).toHaveLength(1);
+  server.available = [];
+  server.active = [o];
+  await act(async () => {
+    post.resolve({});
+    await settle();
+  });
+  expect(screen.getByText('قيد التنفيذ (1)')).toBeTruthy();
+  expect(screen.getByText('لا توجد طلبات متاحة')).toBeTruthy();
+});

@@ -1,0 +1,75 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { theme } from '../../main';
+import { HomeShell } from './shell';
+
+// each tab stands in with a counter of its own and a count of its mounts
+const mockMounts: Record<string, number> = {};
+function mockTab(name: string) {
+  return function Tab() {
+    const [n, setN] = useState(0);
+    useEffect(() => {
+      mockMounts[name] = (mockMounts[name] ?? 0) + 1;
+    }, []);
+    const { Pressable: P, Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
+    return (
+      <P testID={`${name}.bump`} onPress={() => setN((x) => x + 1)}>
+        <T>{`${name} ${n}`}</T>
+      </P>
+    );
+  };
+}
+jest.mock('./orders-tab', () => ({ OrdersTab: mockTab('orders') }));
+jest.mock('../history', () => ({ HistoryScreen: mockTab('history') }));
+jest.mock('../account/account-screen', () => ({ AccountScreen: mockTab('account') }));
+// the gate's module pulls in the whole app; these tests only need the theme
+jest.mock('../../screens/onboarding', () => ({ OnboardingScreen: () => null }));
+
+beforeEach(() => {
+  for (const k of Object.keys(mockMounts)) delete mockMounts[k];
+});
+
+const visible = (text: string) => screen.queryByText(text) !== null;
+
+async function showShell() {
+  render(
+    <PaperProvider theme={theme}>
+      <HomeShell />
+    </PaperProvider>,
+  );
+  // the bar takes taps once it has been laid out
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
+  });
+  // the icon font settles after the first render
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
+  });
+}
+
+it('opens on "الطلبات" with all three tabs created at once', async () => {
+  await showShell();
+  expect(visible('orders 0')).toBe(true);
+  expect(visible('history 0')).toBe(false);
+  expect(visible('account 0')).toBe(false);
+  expect(screen.getByTestId('shell.tab.orders')).toBeSelected();
+  expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName('الطلبات');
+  expect(mockMounts).toEqual({ orders: 1, history: 1, account: 1 });
+});
+
+it('switching tabs keeps each tab alive with its state', async () => {
+  await showShell();
+  fireEvent.press(screen.getByText('orders 0'));
+  fireEvent.press(screen.getByTestId('shell.tab.history'));
+  expect(visible('history 0')).toBe(true);
+  expect(visible('orders 1')).toBe(false);
+  fireEvent.press(screen.getByText('history 0'));
+  fireEvent.press(screen.getByTestId('shell.tab.account'));
+  expect(visible('account 0')).toBe(true);
+  fireEvent.press(screen.getByTestId('shell.tab.orders'));
+  expect(visible('orders 1')).toBe(true);
+  fireEvent.press(screen.getByTestId('shell.tab.history'));
+  expect(visible('history 1')).toBe(true);
+  expect(mockMounts).toEqual({ orders: 1, history: 1, account: 1 });
+});
