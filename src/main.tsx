@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ar, registerTranslation } from 'react-native-paper-dates';
 import { Api, friendlyError, session } from './api';
 import { OrbitLogo, appBackground, cream, ink, navy, orange, splashTagline, white } from './brand';
+import { DirectionRoot } from './platform/direction-root';
 import { Push } from './push';
 import { type Rec } from './records';
 import { HomeStack } from './screens/home/stack';
@@ -75,13 +76,15 @@ function Bootstrap() {
 
 export function DriverApp() {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <SnackHost>
-          <_Root />
-        </SnackHost>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <DirectionRoot>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <SnackHost>
+            <_Root />
+          </SnackHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </DirectionRoot>
   );
 }
 
