@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { DOC_KINDS, VEHICLE_TYPES, type Ctx, type DocKind, type DriverRow } from './ctx';
+import { HttpError, MSG } from './errors';
+import { applicationRecord, type ApplicationRow } from './records';
+import { newId } from './secrets';
+
+const FIELDS = [
+  ['name', 'name'],
+  ['idNumber', 'id_number'],
+  ['city', 'city'],
+  ['vehicleType', 'vehicle_type'],
+  ['vehicleBrand', 'vehicle_brand'],
+  ['vehicleNo', 'vehicle_no'],
+  ['iban', 'iban'],
+] as const;
+
+const MAX_FIELD = 200;
+
+export function applicationRow(ctx: Ctx, driverId: string): ApplicationRow | undefined {
+  return ctx.q('SELECT * FROM applications WHERE driver_id = ?').get(driverId) as ApplicationRow | undefined;
+}
+
+export function applicationFor(ctx: Ctx, d: DriverRow) {
+  if (d.kind === 'company') return { freelance: false, status: 'approved' };
+  const a = applicationRow(ctx, d.id);
+  if (!a) throw new HttpError(404, MSG.notFound);
+  return applicationRecord(ctx, a);
+}
+
+function editable(ctx: Ctx, d: DriverRow): ApplicationRow {
+  if (d.kind === 'company') throw new HttpError(403, MSG.companyNoApplication);
+  const a = applicationRow(ctx, d.id);
+  if (!a) throw new HttpError(404, MSG.notFound);
+  if (a.status === 'pending') throw new HttpError(409, MSG.applicationLocked);
+  if (a.status === 'approved') throw new HttpError(409, MSG.applicationApproved);
+  if (a.status === 'rejected') throw new HttpError(409, MSG.applicationRejected);
+  return a;
+}
+
+/** The first rule the application breaks, in the order the form checks them, or null. */
+function firstBrokenRule(ctx: Ctx, a: ApplicationRow): string | null {
+  if (a.name.trim().length < 2) return MSG.nameRule;
+  if (!/^[12][0-9]{9}$/.test(a.id_number.trim())) return MSG.idRule;
+  if (a.city.trim() === '') return MSG.cityRule;
+  if (!(VEHICLE_TYPES as readonly string[]).includes(a.vehicle_type)) return MSG.vehicleUnknown;
+  if (a.vehicle_no.trim() === '') return MSG.plateRule;
+  if (!/^SA[0-9]{22}$/.test(a.iban.trim())) return MSG.ibanRule;
+  const docs = ctx.q('SELECT COUNT(*) AS n FROM documents WHERE driver_id = ?').get(a.driver_id) as { n: number };
+  if (docs.n < DOC_KINDS.length) return MSG.docsRule;
+  return null;
+}
+
+/**
+ * Stores every field that was sent, whatever else happens, so a refused submit loses nothing;
+ * then, with `submit` true, checks the whole application and moves it to review.
+ */
+export function saveApplication(ctx: Ctx, d: DriverRow, body: Record<string, unknown>): { status: string } {
+  const submit = body.submit ?? false;
+  if (typeof submit !== 'boolean') throw new HttpError(400, MSG.badRequest);
+  const updates: [string, string][] = [];
+  for (const [key, column] of FIELDS) {
+    const v = body[key];
+    if (v === undefined || v === null) continue;
+    if (typeof v !== 'string') throw new HttpError(400, MSG.badRequest);
+    if (v.length > MAX_FIELD) throw new HttpError(400, MSG.fieldTooLong);
+    updates.push([column, v]);
+  }
+  const vt = body.vehicleType;
+  if (typeof vt === 'string' && vt !== '' && !(VEHICLE_TYPES as readonly string[]).includes(vt))
+    throw new HttpError(422, MSG.vehicleUnknown);
+
+  const saved = ctx.db
+    .transaction(() => {
+      editable(ctx, d);
+      const now = ctx.now();
+      if (updates.length > 0) {
+        // Column names come from the fixed FIELDS table above; values are bound.
+        const sets = updates.map(([c]) => `${c} = ?`).join(', ');
+        ctx.db
+          .prepare(`UPDATE applications SET ${sets}, updated_at = ? WHERE driver_id = ?`)
+          .run(...updates.map(([, v]) => v), now, d.id);
+      }
+      const a = applicationRow(ctx, d.id)!;
+      if (!submit) return { status: a.status, broken: null as string | null };
+      const broken = firstBrokenRule(ctx, a);
+      if (broken) return { status: a.status, broken };
+      ctx
+        .q("UPDATE applications SET status = 'pending', note = '', submitted_at = ? WHERE driver_id = ?")
+        .run(now, d.id);
+      return { status: 'pending', broken: null };
+    })
+    .immediate();
+  if (saved.broken) throw new HttpError(422, saved.broken);
+  return { status: saved.status };
+}
+
+const IMAGE_TYPES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
+  { mime: 'image/jpeg', ext: 'jpg', test: (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    mime: 'image/png',
+    ext: 'png',
+    test: (b) =>
+      b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    mime: 'image/webp',
+    ext: 'webp',
+    test: (b) => b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+
+/** What the bytes are, by their first bytes; the declared type and file name are not trusted. */
+export function sniffImage(buf: Buffer): { mime: string; ext: string } | null {
+  const t = IMAGE_TYPES.find((x) => x.test(buf));
+  return t ? { mime: t.mime, ext: t.ext } : null;
+}
+
+export function isDocKind(k: unknown): k is DocKind {
+  return typeof k === 'string' && (DOC_KINDS as readonly string[]).includes(k);
+}
+
+/** Stores one document under a name the server makes; the previous file of that kind is removed. */
+export function saveDocument(ctx: Ctx, docsDir: string, d: DriverRow, kind: DocKind, bytes: Buffer): void {
+  editable(ctx, d);
+  const type = sniffImage(bytes);
+  if (!type) throw new HttpError(422, MSG.docNotImage);
+  const dir = path.join(docsDir, d.id);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = `${kind}-${newId('doc')}.${type.ext}`;
+  const tmp = path.join(dir, `.${name}.part`);
+  fs.writeFileSync(tmp, bytes, { mode: 0o600 });
+  fs.renameSync(tmp, path.join(dir, name));
+  const old = ctx.db
+    .transaction(() => {
+      editable(ctx, d);
+      const prev = ctx.q('SELECT file FROM documents WHERE driver_id = ? AND kind = ?').get(d.id, kind) as
+        { file: string } | undefined;
+      ctx
+        .q(
+          `INSERT INTO documents (driver_id, kind, file, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(driver_id, kind) DO UPDATE SET file = excluded.file, mime = excluded.mime, size = excluded.size, uploaded_at = excluded.uploaded_at`,
+        )
+        .run(d.id, kind, name, type.mime, bytes.length, ctx.now());
+      ctx.q('UPDATE applications SET updated_at = ? WHERE driver_id = ?').run(ctx.now(), d.id);
+      return prev?.file;
+    })
+    .immediate();
+  if (old && old !== name) fs.rmSync(path.join(dir, old), { force: true });
+}
+
+export function documentFile(
+  ctx: Ctx,
+  docsDir: string,
+  driverId: string,
+  kind: string,
+): { file: string; mime: string } | null {
+  const row = ctx.q('SELECT file, mime FROM documents WHERE driver_id = ? AND kind = ?').get(driverId, kind) as
+    { file: string; mime: string } | undefined;
+  if (!row) return null;
+  return { file: path.join(docsDir, driverId, row.file), mime: row.mime };
+}
+
+export type Review = 'approve' | 'needs_fix' | 'reject';
+
+export function reviewApplication(ctx: Ctx, driverId: string, decision: Review, note: unknown): { status: string } {
+  if (decision !== 'approve' && (typeof note !== 'string' || note.trim() === '' || note.length > 1000)) {
+    throw new HttpError(400, 'اكتب ملاحظة للمندوب');
+  }
+  return ctx.db
+    .transaction(() => {
+      const a = applicationRow(ctx, driverId);
+      if (!a) throw new HttpError(404, 'الطلب غير موجود');
+      if (a.status !== 'pending') throw new HttpError(409, 'الطلب مو قيد المراجعة');
+      const now = ctx.now();
+      const status = decision === 'approve' ? 'approved' : decision === 'needs_fix' ? 'needs_fix' : 'rejected';
+      ctx
+        .q('UPDATE applications SET status = ?, note = ?, reviewed_at = ? WHERE driver_id = ?')
+        .run(status, decision === 'approve' ? '' : (note as string).trim(), now, driverId);
+      if (status === 'approved') {
+        ctx
+          .q('UPDATE drivers SET name = ?, vehicle = ?, vehicle_no = ? WHERE id = ?')
+          .run(a.name.trim(), a.vehicle_type, a.vehicle_no.trim(), driverId);
+      }
+      return { status };
+    })
+    .immediate();
+}

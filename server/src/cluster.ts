@@ -1,0 +1,99 @@
+import cluster from 'node:cluster';
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { buildServer } from './app';
+import { openDatabase } from './db';
+import { Keyring } from './secrets';
+import { isSeeded, seed } from './seed';
+import { isBusMessage } from './bus';
+
+export interface ServeOptions {
+  dbPath: string;
+  host: string;
+  port: number;
+  webRoot?: string;
+  consoleKey?: string;
+  simulator?: boolean;
+  logger?: boolean;
+  /** Processes sharing the port and the database; 1 runs everything in this process. */
+  workers: number;
+}
+
+export interface Serving {
+  /** Set in the process that answers the caller: the primary or the only process. */
+  address?: { host: string; port: number };
+  consoleKey?: string;
+  /** False in a cluster worker, which has nothing to print. */
+  primary: boolean;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the server in this process, or, with several workers, prepares the database once and
+ * forks workers that share the port (SQLite in WAL mode takes their reads side by side and
+ * serialises their writes).
+ */
+export async function serve(o: ServeOptions): Promise<Serving> {
+  if (o.workers <= 1 || cluster.isWorker) {
+    const server = await buildServer({
+      dbPath: o.dbPath,
+      webRoot: o.webRoot,
+      consoleKey: o.consoleKey ?? process.env.KIVO_CONSOLE_KEY,
+      simulator: o.simulator,
+      logger: o.logger,
+    });
+    await server.app.listen({ host: o.host, port: o.port });
+    const addr = server.app.server.address();
+    return {
+      address: { host: o.host, port: typeof addr === 'object' && addr ? addr.port : o.port },
+      consoleKey: server.consoleKey,
+      primary: !cluster.isWorker,
+      close: () => server.close(),
+    };
+  }
+
+  const db = openDatabase(o.dbPath);
+  const keys = Keyring.forDatabase(o.dbPath);
+  if (!isSeeded(db)) seed(db, keys, Date.now(), path.join(path.dirname(path.resolve(o.dbPath)), 'docs'));
+  db.close();
+  const consoleKey = o.consoleKey || randomBytes(18).toString('base64url');
+
+  let stopping = false;
+  const indexOf = new Map<number, number>();
+  const fork = (index: number) => {
+    const w = cluster.fork({
+      KIVO_CONSOLE_KEY: consoleKey,
+      KIVO_WORKER_INDEX: String(index),
+      KIVO_PORT: String(o.port),
+    });
+    indexOf.set(w.id, index);
+    return w;
+  };
+  cluster.on('message', (from, msg: unknown) => {
+    if (!isBusMessage(msg)) return;
+    for (const w of Object.values(cluster.workers ?? {})) if (w && w !== from) w.send(msg);
+  });
+  cluster.on('exit', (w) => {
+    const index = indexOf.get(w.id);
+    indexOf.delete(w.id);
+    if (!stopping && index !== undefined) fork(index);
+  });
+
+  const listening = new Promise<number>((resolve) => {
+    let ready = 0;
+    cluster.on('listening', (_w, address) => {
+      if (++ready === o.workers) resolve(address.port);
+    });
+  });
+  for (let i = 0; i < o.workers; i++) fork(i);
+  const port = await listening;
+  return {
+    address: { host: o.host, port },
+    consoleKey,
+    primary: true,
+    close: async () => {
+      stopping = true;
+      await new Promise<void>((resolve) => cluster.disconnect(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import type Database from 'better-sqlite3';
+import type { DB } from './db';
+import type { PushSender } from './push';
+import type { Keyring } from './secrets';
+
+export interface Ctx {
+  db: DB;
+  keys: Keyring;
+  now: () => number;
+  push: PushSender;
+  /** Development SMS gateway: the outbox table, plus the server log when logging is on. */
+  sms: (phone: string, code: string, text: string) => void;
+  log: (line: string) => void;
+  q: (sql: string) => Database.Statement;
+}
+
+export function statementCache(db: DB): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let st = cache.get(sql);
+    if (!st) {
+      st = db.prepare(sql);
+      cache.set(sql, st);
+    }
+    return st;
+  };
+}
+
+/** Platform rules that the app and the console both meet. */
+export const RULES = {
+  sessionDays: 30,
+  otpTtlMs: 5 * 60_000,
+  otpAttempts: 5,
+  otpPerPhone: 5,
+  otpPerAddress: 30,
+  otpWindowMs: 15 * 60_000,
+  loginFailures: 5,
+  loginWindowMs: 15 * 60_000,
+  feeH: 300,
+  offerRadiusKm: 10,
+  availableLimit: 20,
+  docMaxBytes: 10 * 1024 * 1024,
+  walletLinkMs: 15 * 60_000,
+  outboxKeep: 500,
+} as const;
+
+export const DOC_KINDS = ['national_id', 'license', 'registration', 'photo'] as const;
+export type DocKind = (typeof DOC_KINDS)[number];
+
+export const VEHICLE_TYPES = ['motorcycle', 'private', 'van'] as const;
+
+export interface DriverRow {
+  id: string;
+  phone: string;
+  kind: 'company' | 'freelance';
+  company_id: string | null;
+  name: string;
+  email: string;
+  vehicle: string;
+  vehicle_no: string;
+  max_concurrent: number;
+  online: number;
+  lat: number | null;
+  lng: number | null;
+  position_at: number | null;
+  wallet_h: number;
+  cash_due_h: number;
+  created_at: number;
+  /** The freelance application's review state; null for company drivers. */
+  app_status: string | null;
+}
+
+export const DRIVER_COLUMNS =
+  'd.id, d.phone, d.kind, d.company_id, d.name, d.email, d.vehicle, d.vehicle_no, d.max_concurrent, d.online, d.lat, d.lng, d.position_at, d.wallet_h, d.cash_due_h, d.created_at, ' +
+  '(SELECT a.status FROM applications a WHERE a.driver_id = d.id) AS app_status';
+
+const DRIVER_BY_ID = `SELECT ${DRIVER_COLUMNS} FROM drivers d WHERE d.id = ?`;
+
+export function driverById(ctx: Ctx, id: string): DriverRow | undefined {
+  return ctx.q(DRIVER_BY_ID).get(id) as DriverRow | undefined;
+}
+
+/** Company drivers work from the start; freelance drivers once the platform approved them. */
+export function mayWork(d: DriverRow): boolean {
+  return d.kind === 'company' || d.app_status === 'approved';
+}

@@ -1,0 +1,80 @@
+import path from 'node:path';
+import { serve } from './cluster';
+import { unrefTimer } from './units';
+import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS, DEMO_FREELANCER, DEMO_PENDING_APPLICANT } from './seed';
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function intSetting(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  const text = setting(value, String(fallback));
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < min || n > max)
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  return n;
+}
+
+async function main() {
+  const dbPath = path.resolve(setting(process.env.KIVO_DB, 'data/kivo.db'));
+  const host = setting(process.env.KIVO_HOST, '127.0.0.1');
+  const port = intSetting('KIVO_PORT', process.env.KIVO_PORT, 8787, 0, 65535);
+  const workers = intSetting('KIVO_WORKERS', process.env.KIVO_WORKERS, 1, 1, 64);
+  const given = process.env.KIVO_CONSOLE_KEY || undefined;
+
+  const s = await serve({
+    dbPath,
+    host,
+    port,
+    workers,
+    webRoot: path.resolve(setting(process.env.KIVO_WEB_ROOT, 'dist')),
+    consoleKey: given,
+    simulator: process.env.KIVO_SIMULATOR === '1',
+    logger: process.env.KIVO_LOG !== '0',
+  });
+
+  if (!s.primary) {
+    // A cluster worker: the primary prints and decides when to stop.
+    process.on('SIGINT', () => {});
+    process.on('SIGTERM', () => {});
+    process.on('disconnect', () => {
+      s.close().finally(() => process.exit(0));
+    });
+    return;
+  }
+
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const base = `http://${shownHost}:${s.address!.port}`;
+  const lines = [
+    '',
+    'Kivo platform server',
+    `  app:      ${base}/`,
+    `  console:  ${base}/console   key: ${s.consoleKey}${given ? ' (from KIVO_CONSOLE_KEY)' : ' (generated; set KIVO_CONSOLE_KEY to keep one)'}`,
+    `  database: ${dbPath}${workers > 1 ? `   (${workers} worker processes)` : ''}`,
+    '',
+    'Demo drivers',
+    ...DEMO_COMPANY_DRIVERS.map((d) => `  company driver    ${d.phone}  code ${d.code}   ${d.name}`),
+    `  freelance driver  ${DEMO_FREELANCER.phone}  one-time code from the console's SMS outbox   ${DEMO_FREELANCER.name}`,
+    `  applicant         ${DEMO_APPLICANT.phone}  needs a fix                                   ${DEMO_APPLICANT.name}`,
+    `  applicant         ${DEMO_PENDING_APPLICANT.phone}  waiting for review                            ${DEMO_PENDING_APPLICANT.name}`,
+    '  any other Saudi mobile number signs up as a new freelance applicant',
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // Open relay streams keep connections busy; do not wait for them for ever.
+    unrefTimer(setTimeout(() => process.exit(0), 5000));
+    s.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,78 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** 256-bit bearer token; only its SHA-256 is kept. */
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(9).toString('base64url')}`;
+}
+
+export function sixDigits(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Compares digests, so the time taken says nothing about where the texts differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
+
+/**
+ * Server-side key for code hashes and signed links. It lives in its own file next to the
+ * database, so a copy of the database alone does not let anyone try all 10^6 codes offline.
+ */
+export class Keyring {
+  private constructor(private readonly key: Buffer) {}
+
+  static forDatabase(dbPath: string): Keyring {
+    const file = `${dbPath}.key`;
+    try {
+      const text = fs.readFileSync(file, 'utf8').trim();
+      const key = Buffer.from(text, 'base64url');
+      if (key.length >= 32) return new Keyring(key);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    const key = randomBytes(32);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600 });
+    return new Keyring(key);
+  }
+
+  mac(purpose: string, text: string): string {
+    return createHmac('sha256', this.key).update(purpose).update('\0').update(text).digest('base64url');
+  }
+
+  codeHash(purpose: string, owner: string, code: string): string {
+    return this.mac(purpose, `${owner}\0${code}`);
+  }
+
+  /** A link token: payload, dot, signature; valid until `expiresAt` (ms). */
+  sign(purpose: string, subject: string, expiresAt: number): string {
+    const payload = Buffer.from(`${subject}.${expiresAt}`).toString('base64url');
+    return `${payload}.${this.mac(purpose, payload)}`;
+  }
+
+  verify(purpose: string, token: string, now: number): { subject: string } | { expired: true } | null {
+    const dot = token.indexOf('.');
+    if (dot <= 0 || token.length > 512) return null;
+    const payload = token.slice(0, dot);
+    const sig = token.slice(dot + 1);
+    if (!sameText(sig, this.mac(purpose, payload))) return null;
+    const text = Buffer.from(payload, 'base64url').toString('utf8');
+    const cut = text.lastIndexOf('.');
+    const expiresAt = Number(text.slice(cut + 1));
+    if (cut <= 0 || !Number.isFinite(expiresAt)) return null;
+    if (now >= expiresAt) return { expired: true };
+    return { subject: text.slice(0, cut) };
+  }
+}

@@ -1,0 +1,230 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../src/seed';
+import { companyToken, latestCode, otpToken, startServer, type TestServer } from './helpers';
+
+let t: TestServer;
+before(async () => {
+  t = await startServer();
+});
+after(() => t.close());
+
+async function startOtp(phone: string) {
+  const r = await t.call('POST', '/api/driver/otp-start', { body: { phone } });
+  assert.equal(r.status, 200, r.text);
+  return r.json as { id: string; secret: string };
+}
+
+const verify = (id: string, secret: string, code: string) =>
+  t.call('POST', '/api/driver/otp-verify', { body: { id, secret, code } });
+
+describe('one-time codes', () => {
+  test('otp-start answers only id and secret; the code is only in the outbox', async () => {
+    const r = await t.call('POST', '/api/driver/otp-start', { body: { phone: '0551230001' } });
+    assert.deepEqual(Object.keys(r.json).sort(), ['id', 'secret']);
+    assert.ok(!r.text.includes(await latestCode(t, '0551230001')));
+    assert.match(await latestCode(t, '0551230001'), /^\d{6}$/);
+  });
+
+  test('a first verified sign-in of an unknown phone creates a freelance driver with a draft application', async () => {
+    const token = await otpToken(t, '+966 55 123 0002');
+    const app = await t.call('GET', '/api/driver/application', { token });
+    assert.equal(app.status, 200);
+    assert.equal(app.json.freelance, true);
+    assert.equal(app.json.status, 'draft');
+    const me = await t.call('GET', '/api/driver/me', { token });
+    assert.equal(me.json.phone, '0551230002');
+    assert.equal(me.json.freelance, true);
+  });
+
+  test('wrong codes answer invalid with the attempts left, then locked; the right code no longer works', async () => {
+    const { id, secret } = await startOtp('0551230003');
+    const right = await latestCode(t, '0551230003');
+    const wrong = right === '000000' ? '111111' : '000000';
+    for (const left of [4, 3, 2, 1]) {
+      const r = await verify(id, secret, wrong);
+      assert.equal(r.status, 200);
+      assert.deepEqual(r.json, { status: 'invalid', left });
+    }
+    assert.deepEqual((await verify(id, secret, wrong)).json, { status: 'locked' });
+    assert.deepEqual((await verify(id, secret, right)).json, { status: 'locked' });
+  });
+
+  test('a code expires after five minutes', async () => {
+    const { id, secret } = await startOtp('0551230004');
+    const code = await latestCode(t, '0551230004');
+    t.advance(5 * 60_000);
+    assert.deepEqual((await verify(id, secret, code)).json, { status: 'expired' });
+  });
+
+  test('a code just inside five minutes still verifies, once', async () => {
+    const { id, secret } = await startOtp('0551230005');
+    const code = await latestCode(t, '0551230005');
+    t.advance(5 * 60_000 - 1000);
+    const ok = await verify(id, secret, code);
+    assert.equal(ok.json.status, 'verified');
+    assert.match(ok.json.token, /^[A-Za-z0-9_-]{43}$/);
+    assert.deepEqual((await verify(id, secret, code)).json, { status: 'expired' });
+  });
+
+  test('the secret binds the challenge: a wrong secret is refused without using an attempt', async () => {
+    const { id, secret } = await startOtp('0551230006');
+    const code = await latestCode(t, '0551230006');
+    const r = await verify(id, 'x'.repeat(43), code);
+    assert.equal(r.status, 404);
+    assert.equal(typeof r.json.error, 'string');
+    assert.equal((await verify(id, secret, code)).json.status, 'verified');
+  });
+
+  test('a new code replaces the earlier one', async () => {
+    const first = await startOtp('0551230007');
+    const firstCode = await latestCode(t, '0551230007');
+    await startOtp('0551230007');
+    assert.deepEqual((await verify(first.id, first.secret, firstCode)).json, { status: 'expired' });
+  });
+
+  test('otp-start is limited per phone and per address', async () => {
+    for (let i = 0; i < 5; i++) await startOtp('0551239999');
+    const sixth = await t.call('POST', '/api/driver/otp-start', { body: { phone: '0551239999' } });
+    assert.equal(sixth.status, 429);
+    assert.ok(sixth.json.error.length > 0);
+    t.advance(16 * 60_000);
+    // Earlier tests used some of this address's allowance; the window has now passed for all of them.
+    for (let i = 0; i < 30; i++) await startOtp(`05600000${String(i).padStart(2, '0')}`);
+    const over = await t.call('POST', '/api/driver/otp-start', { body: { phone: '0560000099' } });
+    assert.equal(over.status, 429);
+    t.advance(16 * 60_000);
+  });
+
+  const badPhones: [string, unknown, number][] = [
+    ['empty', '', 422],
+    ['letters', 'abc', 422],
+    ['a landline', '0138551201', 422],
+    ['a number, not text', 551230000, 400],
+  ];
+  for (const [name, phone, status] of badPhones) {
+    test(`otp-start refuses ${name} phone with ${status} and a sentence`, async () => {
+      const r = await t.call('POST', '/api/driver/otp-start', { body: { phone } });
+      assert.equal(r.status, status);
+      assert.equal(typeof r.json.error, 'string');
+    });
+  }
+});
+
+describe('company login', () => {
+  test('the seeded code signs a company driver in', async () => {
+    const token = await companyToken(t);
+    const me = await t.call('GET', '/api/driver/me', { token });
+    assert.equal(me.json.name, DEMO_COMPANY_DRIVERS[0].name);
+    assert.equal(me.json.freelance, false);
+    assert.equal((await t.call('GET', '/api/driver/application', { token })).json.freelance, false);
+  });
+
+  const wrong: [string, unknown, unknown][] = [
+    ['a wrong code', DEMO_COMPANY_DRIVERS[1].phone, '000000'],
+    ['an unknown phone', '0509999999', '246810'],
+    ["a freelance driver's phone", DEMO_FREELANCER.phone, '246810'],
+    ['a code of the other company driver', DEMO_COMPANY_DRIVERS[1].phone, DEMO_COMPANY_DRIVERS[0].code],
+  ];
+  for (const [name, phone, code] of wrong) {
+    test(`${name} is 422 with a sentence, never 401`, async () => {
+      const r = await t.call('POST', '/api/driver/login', { body: { phone, code } });
+      assert.equal(r.status, 422);
+      assert.equal(r.json.error, 'رقم الجوال أو كود الدخول غير صحيح');
+    });
+  }
+
+  test('five wrong codes lock the phone for a quarter hour, even for the right code', async () => {
+    const d = DEMO_COMPANY_DRIVERS[1];
+    t.advance(16 * 60_000);
+    for (let i = 0; i < 5; i++)
+      assert.equal(
+        (await t.call('POST', '/api/driver/login', { body: { phone: d.phone, code: '999999' } })).status,
+        422,
+      );
+    assert.equal((await t.call('POST', '/api/driver/login', { body: { phone: d.phone, code: d.code } })).status, 429);
+    t.advance(15 * 60_000 + 1);
+    assert.equal((await t.call('POST', '/api/driver/login', { body: { phone: d.phone, code: d.code } })).status, 200);
+  });
+
+  test('a code issued in the console signs in; the old one stops working', async () => {
+    const d = DEMO_COMPANY_DRIVERS[0];
+    const issued = await t.consoleCall('POST', '/company-codes', { phone: d.phone });
+    assert.equal(issued.status, 200);
+    assert.match(issued.json.code, /^\d{6}$/);
+    assert.equal(
+      (await t.call('POST', '/api/driver/login', { body: { phone: d.phone, code: issued.json.code } })).status,
+      200,
+    );
+    if (issued.json.code !== d.code)
+      assert.equal((await t.call('POST', '/api/driver/login', { body: { phone: d.phone, code: d.code } })).status, 422);
+    const row = t.server.db.prepare('SELECT login_code_hash FROM drivers WHERE phone = ?').get(d.phone) as {
+      login_code_hash: string;
+    };
+    assert.ok(!row.login_code_hash.includes(issued.json.code));
+    await t.consoleCall('POST', '/company-codes', { phone: d.phone }); // leave a code nobody else relies on
+  });
+});
+
+describe('sessions', () => {
+  test('tokens are stored only as hashes', async () => {
+    const token = await otpToken(t, '0551230010');
+    const rows = t.server.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    assert.ok(rows.length > 0);
+    assert.ok(rows.every((r) => r.token_hash !== token));
+    const dump = JSON.stringify(t.server.db.prepare('SELECT * FROM sessions').all());
+    assert.ok(!dump.includes(token));
+  });
+
+  test('logout revokes the token: the next call is 401 with the session sentence', async () => {
+    const token = await otpToken(t, '0551230011');
+    assert.equal((await t.call('GET', '/api/driver/me', { token })).status, 200);
+    assert.equal((await t.call('POST', '/api/driver/logout', { token })).status, 200);
+    const r = await t.call('GET', '/api/driver/me', { token });
+    assert.equal(r.status, 401);
+    assert.equal(r.json.error, 'انتهت الجلسة، سجّل دخول مرة ثانية');
+  });
+
+  test('a token expires after thirty days', async () => {
+    const token = await otpToken(t, '0551230012');
+    t.advance(30 * 86_400_000);
+    assert.equal((await t.call('GET', '/api/driver/me', { token })).status, 401);
+  });
+});
+
+// Every endpoint that needs a token, with a body that would otherwise be acceptable.
+const PROTECTED: [string, string, unknown?][] = [
+  ['POST', '/api/driver/logout'],
+  ['GET', '/api/driver/me'],
+  ['GET', '/api/driver/application'],
+  ['POST', '/api/driver/application', { name: 'x', submit: false }],
+  ['POST', '/api/driver/doc'],
+  ['POST', '/api/driver/status', { online: false }],
+  ['GET', '/api/driver/available'],
+  ['GET', '/api/driver/orders?scope=active'],
+  ['GET', '/api/driver/orders?scope=history&from=2025-03-07&to=2025-03-07'],
+  ['POST', '/api/driver/accept', { id: 'ord_seed_wait1' }],
+  ['POST', '/api/driver/pickup', { id: 'ord_seed_active' }],
+  ['POST', '/api/driver/deliver', { id: 'ord_seed_active' }],
+  ['GET', '/api/driver/offers'],
+  ['POST', '/api/driver/offer', { id: 'ofr_tarout', accept: true }],
+  ['POST', '/api/driver/push', { token: 'device-token-123' }],
+  ['POST', '/api/driver/pay-link'],
+];
+
+describe('every protected endpoint refuses a request without a valid token', () => {
+  const variants: [string, Record<string, string>][] = [
+    ['no Authorization header', {}],
+    ['a made-up token', { authorization: 'Bearer ' + 'A'.repeat(43) }],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ];
+  for (const [method, p, body] of PROTECTED) {
+    for (const [label, headers] of variants) {
+      test(`${method} ${p} with ${label} → 401`, async () => {
+        const r = await t.call(method, p, { body, headers });
+        assert.equal(r.status, 401);
+        assert.equal(r.json.error, 'انتهت الجلسة، سجّل دخول مرة ثانية');
+      });
+    }
+  }
+});

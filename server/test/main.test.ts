@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../src/seed';
+
+const ROOT = path.resolve(__dirname, '../..');
+
+interface Started {
+  proc: ChildProcess;
+  base: string;
+  output: () => string;
+  stop: () => Promise<number | null>;
+}
+
+/** Runs the command-line server as a user would, on a free port and a temporary database. */
+async function startMain(env: Record<string, string>): Promise<Started> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-main-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, KIVO_DB: path.join(dir, 'data', 'kivo.db'), KIVO_PORT: '0', KIVO_LOG: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  proc.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+  proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+  const base = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no banner:\n${out}`)), 20_000);
+    const check = () => {
+      const m = /app:\s+(http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m && out.includes('Demo drivers') && out.trimEnd().endsWith('applicant')) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.once('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
+  });
+  return {
+    proc,
+    base,
+    output: () => out,
+    stop: () =>
+      new Promise((resolve) => {
+        proc.once('exit', (code) => {
+          fs.rmSync(dir, { recursive: true, force: true });
+          resolve(code);
+        });
+        proc.kill('SIGTERM');
+      }),
+  };
+}
+
+async function json(base: string, method: string, p: string, body?: unknown, headers: Record<string, string> = {}) {
+  // A fresh connection each time, so a cluster spreads the calls over its workers.
+  const res = await fetch(base + p, {
+    method,
+    headers: { 'content-type': 'application/json', connection: 'close', ...headers },
+    body: method === 'GET' ? undefined : JSON.stringify(body ?? {}),
+  });
+  return { status: res.status, json: (await res.json()) as any };
+}
+
+const running: Started[] = [];
+after(async () => {
+  for (const s of running) if (s.proc.exitCode === null) await s.stop();
+});
+
+describe('command-line server', () => {
+  test('starts on a free port, prints the app and console addresses with the key and the demo sign-in data', async () => {
+    const s = await startMain({ KIVO_CONSOLE_KEY: 'main-test-key' });
+    running.push(s);
+    const out = s.output();
+    assert.match(out, /console:\s+http:\/\/127\.0\.0\.1:\d+\/console\s+key: main-test-key/);
+    for (const d of DEMO_COMPANY_DRIVERS) assert.ok(out.includes(d.phone) && out.includes(d.code));
+    assert.ok(out.includes(DEMO_FREELANCER.phone));
+    const login = await json(s.base, 'POST', '/api/driver/login', {
+      phone: DEMO_COMPANY_DRIVERS[0].phone,
+      code: DEMO_COMPANY_DRIVERS[0].code,
+    });
+    assert.equal(login.status, 200);
+    assert.equal(await s.stop(), 0);
+  });
+
+  test('a generated console key is printed when none is set', async () => {
+    const s = await startMain({ KIVO_CONSOLE_KEY: '' });
+    running.push(s);
+    const key = /key: (\S+) \(generated/.exec(s.output())?.[1];
+    assert.ok(key && key.length >= 20);
+    assert.equal((await json(s.base, 'GET', '/console/api/drivers', undefined, { 'x-console-key': key })).status, 200);
+    await s.stop();
+  });
+
+  test('with several workers a push reaches a relay stream held by any worker, and the simulator switch is shared', async () => {
+    const s = await startMain({ KIVO_CONSOLE_KEY: 'k', KIVO_WORKERS: '3' });
+    running.push(s);
+    const d = DEMO_COMPANY_DRIVERS[1];
+    const token = (await json(s.base, 'POST', '/api/driver/login', { phone: d.phone, code: d.code })).json.token;
+    const auth = { authorization: `Bearer ${token}` };
+    assert.equal(
+      (await json(s.base, 'POST', '/api/driver/status', { online: true, lat: 24.7, lng: 46.7 }, auth)).status,
+      200,
+    );
+    assert.equal((await json(s.base, 'POST', '/api/driver/push', { token: 'cluster-device-1' }, auth)).status, 200);
+
+    const events: string[] = [];
+    const req = http.get(`${s.base}/push-relay/cluster-device-1`, (res) =>
+      res.on('data', (c: Buffer) =>
+        events.push(
+          ...String(c)
+            .split('\n')
+            .filter((l) => l.startsWith('data: ')),
+        ),
+      ),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 6; i++)
+      assert.equal(
+        (await json(s.base, 'POST', '/console/api/orders', { phone: d.phone }, { 'x-console-key': 'k' })).status,
+        201,
+      );
+    const end = Date.now() + 3000;
+    while (events.length < 6 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    req.destroy();
+    assert.equal(events.length, 6);
+
+    await json(s.base, 'POST', '/console/api/simulator', { on: true, intervalSec: 600 }, { 'x-console-key': 'k' });
+    await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < 6; i++)
+      assert.deepEqual(
+        (await json(s.base, 'GET', '/console/api/simulator', undefined, { 'x-console-key': 'k' })).json,
+        { on: true, intervalSec: 600 },
+      );
+    assert.equal(await s.stop(), 0);
+  });
+});
