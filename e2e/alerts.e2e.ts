@@ -1,0 +1,179 @@
+// New-order alerts and the application gate in the browser against the
+// platform server: an order the console dispatches reaches the page through
+// the push relay and rings the alarm before any refresh could have listed it;
+// an applicant returned for a fix lands on the onboarding branch.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS } from '../server/src/seed';
+import { type Stack, openApp, startStack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+type Entry =
+  | { kind: 'relay'; data: string }
+  | { kind: 'play'; src: string }
+  | { kind: 'playing' }
+  | { kind: 'play-refused'; error: string }
+  | { kind: 'available'; body: string | null };
+
+/**
+ * Runs in the page before the app: one ordered log of what the push relay
+ * delivered, every audio play() and every answer of the available-orders
+ * list (logged when its headers arrive, before the app can read its body).
+ * Plain text, so that no helper of the test's compiler ends up in the page.
+ */
+const RECORDER = `(() => {
+  const log = [];
+  window.__kivoLog = log;
+
+  const NativeSource = window.EventSource;
+  window.EventSource = class extends NativeSource {
+    constructor(url, init) {
+      super(url, init);
+      // registered before the app sets onmessage, so it is logged first
+      this.addEventListener('message', (ev) => log.push({ kind: 'relay', data: String(ev.data) }));
+    }
+  };
+
+  const nativePlay = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    log.push({ kind: 'play', src: this.currentSrc || this.src });
+    const started = nativePlay.call(this);
+    started.then(
+      () => log.push({ kind: 'playing' }),
+      (e) => log.push({ kind: 'play-refused', error: String((e && e.name) || e) }),
+    );
+    return started;
+  };
+
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const res = await nativeFetch(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.includes('/api/driver/available')) {
+      const entry = { kind: 'available', body: null };
+      log.push(entry);
+      res.clone().text().then((t) => { entry.body = t; }, () => {});
+    }
+    return res;
+  };
+})();`;
+
+async function pageLog(page: Page): Promise<Entry[]> {
+  return page.evaluate(() => (window as unknown as { __kivoLog: Entry[] }).__kivoLog.slice());
+}
+
+/** The selected destination of the bottom bar: its page is the one not hidden. */
+async function shownPage(page: Page): Promise<string[]> {
+  const shown: string[] = [];
+  for (const key of ['orders', 'history', 'account']) {
+    const hidden = await page.getByTestId(`shell.page.${key}`).getAttribute('aria-hidden');
+    if (hidden !== 'true') shown.push(key);
+  }
+  return shown;
+}
+
+test('a dispatched order reaches the page through the push relay and rings the alarm before any refresh lists it', async () => {
+  const driver = DEMO_COMPANY_DRIVERS[1];
+  const page = await stack.newPage();
+  await page.addInitScript(RECORDER);
+  await openApp(stack, page);
+  await page.getByTestId('login.phone').fill(driver.phone);
+  await page.getByTestId('login.code').fill(driver.code);
+  await page.getByTestId('login.submit').click();
+
+  // the home shell opens on its orders tab
+  await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
+  await page.getByTestId('orders.name').filter({ hasText: driver.name }).waitFor({ timeout: 15_000 });
+  assert.deepEqual(await shownPage(page), ['orders']);
+  await stack.screenshot(page, 'alerts-home-shell');
+
+  await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+  await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 15_000 });
+  // the seeded orders nearby ring as soon as the driver is online; silence
+  // them so that only the dispatched one can ring again
+  const alarm = page.getByTestId('orders.alarm');
+  await alarm.waitFor({ timeout: 15_000 });
+  await alarm.click();
+  await alarm.waitFor({ state: 'detached' });
+
+  // this browser's device is registered to the session and its relay stream is open
+  for (let i = 0; ; i++) {
+    const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; devices: number }[] }>('GET', 'drivers');
+    const me = drivers.find((d) => d.id === driver.id);
+    if (me?.online && me.devices > 0) break;
+    assert.ok(i < 50, 'the device was registered for push');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+
+  // dispatch just after a refresh, so the next one is some 10 s away
+  await page.waitForResponse((r) => r.url().includes('/api/driver/available'), { timeout: 15_000 });
+  const mark = (await pageLog(page)).length;
+  const { order, pushed } = await stack.consoleApi<{ order: { id: string; number: number }; pushed: number }>('POST', 'orders', {
+    driverId: driver.id,
+    payment: 'online',
+  });
+  assert.ok(pushed >= 1, `the server pushed to ${pushed} streams`);
+
+  await alarm.waitFor({ timeout: 15_000 });
+  await page
+    .getByTestId('orders.card')
+    .filter({ hasText: `#${order.number}` })
+    .waitFor({ timeout: 15_000 });
+  // wait for the answer of play() and for the list that brought the order in
+  await page
+    .waitForFunction(
+      ([from, id]) => {
+        const log = (window as unknown as { __kivoLog: { kind: string; body?: string | null }[] }).__kivoLog.slice(from);
+        return (
+          log.some((e) => e.kind === 'playing' || e.kind === 'play-refused') &&
+          log.some((e) => e.kind === 'available' && (e.body ?? '').includes(id))
+        );
+      },
+      [mark, order.id] as const,
+      { timeout: 10_000 },
+    )
+    .catch(async () => assert.fail(`no play() answer or listing after the dispatch: ${JSON.stringify((await pageLog(page)).slice(mark))}`));
+  const log = (await pageLog(page)).slice(mark);
+
+  const relayed = log.findIndex((e) => e.kind === 'relay');
+  assert.ok(relayed >= 0, 'the relay delivered a message');
+  assert.deepEqual(JSON.parse((log[relayed] as { data: string }).data), { type: 'new_order' });
+  const played = log.findIndex((e) => e.kind === 'play');
+  assert.ok(played > relayed, `the alarm sound started after the relay message: ${JSON.stringify(log)}`);
+  assert.match((log[played] as { src: string }).src, /new_order.*\.wav/);
+  const listed = log.findIndex((e) => e.kind === 'available' && (e.body ?? '').includes(order.id));
+  // the refresh rings only for orders it has not seen: sounding before any
+  // list held the order, the alarm can only have come from the relay
+  assert.ok(played < listed, `the alarm rang before any list with the order arrived: ${JSON.stringify(log)}`);
+  assert.ok(log.some((e) => e.kind === 'playing'), `the audio element plays: ${JSON.stringify(log)}`);
+  assert.equal(await page.evaluate(() => document.hidden), false, 'a visible page rings rather than notifying');
+  await stack.screenshot(page, 'alerts-relay-alarm');
+
+  await alarm.click();
+  await alarm.waitFor({ state: 'detached' });
+});
+
+test('the applicant returned for a fix lands on the onboarding branch with the note card', async () => {
+  const page = await stack.newPage();
+  await openApp(stack, page);
+  await page.getByTestId('login.card.freelance').click();
+  await page.getByTestId('login.phone').fill(DEMO_APPLICANT.phone);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
+  await page.getByTestId('login.otp').fill(await stack.latestCode(DEMO_APPLICANT.phone));
+  await page.getByTestId('login.submit').click();
+
+  await page.getByTestId('status').getByText('مطلوب تعديل بسيط').waitFor({ timeout: 15_000 });
+  await page.getByTestId('status.note').getByText(DEMO_APPLICANT.note).waitFor();
+  await page.getByTestId('status.edit').waitFor();
+  assert.equal(await page.getByTestId('shell').count(), 0, 'no home shell for an application under fix');
+  await stack.screenshot(page, 'alerts-gate-needs-fix');
+});
