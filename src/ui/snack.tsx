@@ -1,6 +1,8 @@
 // One app-wide snack-bar host: floating, 4 seconds, outside every scroll view.
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { textStart } from '../platform/rtl';
 
 export type ShowSnack = (message: string) => void;
 
@@ -27,7 +29,10 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
         onDismiss={() => setSnack(null)}
         wrapperStyle={{ bottom: 72 }}
       >
-        {snack?.message ?? ''}
+        {/* our own text: Paper's is aligned left on the web whatever the direction */}
+        <Text style={{ color: 'white', fontSize: 14, textAlign: textStart, writingDirection: 'rtl' }}>
+          {snack?.message ?? ''}
+        </Text>
       </Snackbar>
     </SnackContext.Provider>
   );

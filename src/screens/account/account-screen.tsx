@@ -71,7 +71,7 @@ export function AccountScreen() {
       {body}
       <Portal>
         <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="account.signout.dialog">
-          <Dialog.Title>تسجيل الخروج؟</Dialog.Title>
+          <Dialog.Title style={{ textAlign: textStart }}>تسجيل الخروج؟</Dialog.Title>
           <Dialog.Content>
             <Text style={styles.dialogText}>تحتاج كود دخول جديد عشان تدخل مرة ثانية.</Text>
           </Dialog.Content>

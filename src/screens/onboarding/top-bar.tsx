@@ -1,4 +1,5 @@
-// The onboarding screens' title bar: page-coloured, logout at the end.
+// The onboarding screens' title bar: page-coloured, title centred as every
+// app bar, logout at the end.
 import { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -35,12 +36,12 @@ export function TopBar({
   action: React.ReactNode;
 }) {
   return (
-    <Appbar.Header style={styles.bar} mode="small" statusBarHeight={undefined}>
+    <Appbar.Header style={styles.bar} mode="center-aligned" statusBarHeight={undefined}>
       {leading ?? <View style={styles.nothing} />}
       {typeof title === 'string' ? (
-        <Appbar.Content title={title} titleStyle={styles.title} />
+        <Appbar.Content title={title} titleStyle={styles.title} style={styles.centre} />
       ) : (
-        <Appbar.Content title={title} />
+        <Appbar.Content title={title} style={styles.centre} />
       )}
       {action}
     </Appbar.Header>
@@ -49,6 +50,7 @@ export function TopBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: cream, elevation: 0 },
-  nothing: { width: 8 },
+  nothing: { width: 48 },
+  centre: { alignItems: 'center' },
   title: { fontWeight: '700', color: navy, fontSize: 18 },
 });
