@@ -2,7 +2,7 @@
 // order near an online company driver; we time until the alarm strip shows.
 // Median of 20. Prints figures; asserts nothing. Run: npm run bench:push
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { HERE, openApp, startStack } from '../e2e/harness';
+import { HERE, signInCompany, startStack } from '../e2e/harness';
 
 const ROUNDS = 20;
 
@@ -11,10 +11,7 @@ async function run() {
   try {
     const driver = DEMO_COMPANY_DRIVERS[1];
     const page = await stack.newPage({ geolocation: HERE });
-    await openApp(stack, page);
-    await page.getByTestId('login.phone').fill(driver.phone);
-    await page.getByTestId('login.code').fill(driver.code);
-    await page.getByTestId('login.submit').click();
+    await signInCompany(stack, page, driver.phone, driver.code);
     await page.getByTestId('orders.switch').waitFor({ timeout: 20_000 });
     await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
     await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 15_000 });

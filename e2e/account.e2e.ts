@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { DEMO_COMPANY, DEMO_COMPANY_DRIVERS, DEMO_FREELANCER, DEMO_RESTAURANTS } from '../server/src/seed';
-import { HERE, type Stack, openApp, startStack } from './harness';
+import { HERE, type Stack, openApp, startStack, signInFreelance as signInWithCode } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -89,13 +89,7 @@ async function snack(page: Page, text: string): Promise<void> {
 }
 
 async function signInFreelance(page: Page, phone: string): Promise<void> {
-  await openApp(stack, page);
-  await page.getByTestId('login.card.freelance').click();
-  await page.getByTestId('login.phone').fill(phone);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login.otp').fill(await stack.latestCode(phone));
-  await page.getByTestId('login.submit').click();
+  await signInWithCode(stack, page, phone);
   await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
 }
 

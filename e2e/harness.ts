@@ -144,3 +144,22 @@ export async function openApp(stack: Stack, page: Page): Promise<void> {
   await page.goto(stack.url + '/');
   await page.getByText('كيف تشتغل معنا؟').or(page.getByTestId('gate.loading')).first().waitFor({ timeout: 20_000 });
 }
+
+/** Opens the app and signs in on the freelance road with the code from the outbox. */
+export async function signInFreelance(stack: Stack, page: Page, phone: string): Promise<void> {
+  await openApp(stack, page);
+  await page.getByTestId('login.card.freelance').click();
+  await page.getByTestId('login.phone').fill(phone);
+  await page.getByTestId('login.submit').click();
+  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
+  await page.getByTestId('login.otp').fill(await stack.latestCode(phone));
+  await page.getByTestId('login.submit').click();
+}
+
+/** Opens the app and signs in as a company driver. */
+export async function signInCompany(stack: Stack, page: Page, phone: string, code: string): Promise<void> {
+  await openApp(stack, page);
+  await page.getByTestId('login.phone').fill(phone);
+  await page.getByTestId('login.code').fill(code);
+  await page.getByTestId('login.submit').click();
+}

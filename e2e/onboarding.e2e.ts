@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { type Stack, openApp, startStack } from './harness';
+import { type Stack, signInFreelance as signInWithCode, startStack } from './harness';
 
 const fixtures = join(__dirname, 'fixtures');
 const IBAN = '0380000000608010167519';
@@ -29,14 +29,8 @@ async function applicationOf(phone: string): Promise<ApplicationRow> {
   return a;
 }
 
-async function signInFreelance(page: Page, phone: string): Promise<void> {
-  await openApp(stack, page);
-  await page.getByTestId('login.card.freelance').click();
-  await page.getByTestId('login.phone').fill(phone);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login.otp').fill(await stack.latestCode(phone));
-  await page.getByTestId('login.submit').click();
+function signInFreelance(page: Page, phone: string): Promise<void> {
+  return signInWithCode(stack, page, phone);
 }
 
 /** Taps a tile, chooses a source in the sheet and hands the file chooser a fixture. */

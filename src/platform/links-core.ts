@@ -39,3 +39,26 @@ export function linkKind(url: string): LinkKind | null {
   if (/^tel:[0-9+]*[0-9][0-9+]*$/.test(url)) return 'tel';
   return webAddress(url) === null ? null : 'web';
 }
+
+/**
+ * The opener over a platform's launcher: refuses what `linkKind` refuses,
+ * answers false where the launcher fails, and never throws.
+ */
+export function linkOpener(system: Launcher) {
+  let launcher = system;
+  return {
+    /** Swaps the launcher (tests); null restores the platform one. */
+    setLauncher(fake: Launcher | null): void {
+      launcher = fake ?? system;
+    },
+    async openLink(url: string): Promise<boolean> {
+      if (linkKind(url) === null) return false;
+      try {
+        await launcher(url);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

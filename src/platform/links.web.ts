@@ -1,7 +1,7 @@
 // The one place that opens URLs, in the browser: web pages in a new tab
 // without a handle back to this page; tel: through the page's location, which
 // hands it to the system dialler.
-import { type Launcher, linkKind } from './links-core';
+import { type Launcher, linkKind, linkOpener } from './links-core';
 
 export { doubleText, mapsUrl, telUrl, webAddress, type Launcher } from './links-core';
 
@@ -16,23 +16,13 @@ const browserLauncher: Launcher = async (url) => {
   window.open(url, '_blank', 'noopener');
 };
 
-let launcher: Launcher = browserLauncher;
+const opener = linkOpener(browserLauncher);
 
-/** Swaps the launcher (tests); null restores the browser one. */
-export function setLauncher(fake: Launcher | null): void {
-  launcher = fake ?? browserLauncher;
-}
+/** Swaps the launcher (tests); null restores the platform one. */
+export const setLauncher = opener.setLauncher;
 
 /**
  * Opens the address outside the app. False when the address is refused or
- * the browser could not open it; never throws.
+ * could not be opened; never throws.
  */
-export async function openLink(url: string): Promise<boolean> {
-  if (linkKind(url) === null) return false;
-  try {
-    await launcher(url);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export const openLink = opener.openLink;
