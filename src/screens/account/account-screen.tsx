@@ -65,7 +65,7 @@ export function AccountScreen() {
 
   return (
     <View style={styles.screen} testID="account.screen">
-      <Appbar.Header style={styles.bar}>
+      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
         <Appbar.Content title="حسابي" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {body}
@@ -203,7 +203,7 @@ export const _Profile = function Profile({ me, signingOut, onOffers, onSignOut }
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appBackground },
   bar: { backgroundColor: white, elevation: 0 },
-  barTitle: { color: navy, fontWeight: '700', textAlign: textStart },
+  barTitle: { color: navy, fontWeight: '700' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   list: { padding: 16, gap: 12 },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
