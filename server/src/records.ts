@@ -150,9 +150,9 @@ export function docFlags(ctx: Ctx, driverId: string): Record<string, boolean> {
   return Object.fromEntries(DOC_KINDS.map((k) => [k, have.has(k)]));
 }
 
-export function applicationRecord(ctx: Ctx, a: ApplicationRow) {
+/** The application's review state and form fields, as the app and the console read them. */
+export function applicationFields(a: ApplicationRow) {
   return {
-    freelance: true,
     status: a.status,
     note: a.note,
     name: a.name,
@@ -162,6 +162,13 @@ export function applicationRecord(ctx: Ctx, a: ApplicationRow) {
     vehicleBrand: a.vehicle_brand,
     vehicleNo: a.vehicle_no,
     iban: a.iban,
+  };
+}
+
+export function applicationRecord(ctx: Ctx, a: ApplicationRow) {
+  return {
+    freelance: true,
+    ...applicationFields(a),
     docs: docFlags(ctx, a.driver_id),
   };
 }

@@ -7,7 +7,7 @@ import { HttpError, MSG } from '../errors';
 import { bodyOf, queryOf } from '../http';
 import { createOffer, parseOfferInput } from '../offers';
 import { createOrderNear, markReady, parseOrderOptions } from '../orders';
-import { orderRecord, type ApplicationRow, type OrderRow, ORDER_SELECT } from '../records';
+import { applicationFields, orderRecord, type ApplicationRow, type OrderRow, ORDER_SELECT } from '../records';
 import { newId, sameText } from '../secrets';
 import type { Simulator } from '../simulator';
 import { normalisePhone } from '../units';
@@ -244,15 +244,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
             return {
               driverId: a.driver_id,
               phone: a.phone,
-              status: a.status,
-              note: a.note,
-              name: a.name,
-              idNumber: a.id_number,
-              city: a.city,
-              vehicleType: a.vehicle_type,
-              vehicleBrand: a.vehicle_brand,
-              vehicleNo: a.vehicle_no,
-              iban: a.iban,
+              ...applicationFields(a),
               submittedAt: a.submitted_at,
               updatedAt: a.updated_at,
               docs: Object.fromEntries(
