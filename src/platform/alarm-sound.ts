@@ -4,20 +4,9 @@
 // expo-audio plays the same asset through the media stream.
 import { requireOptionalNativeModule } from 'expo';
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
+import { type AlarmSoundService, assetModule, cachedPlayer } from './alarm-sound-core';
 
-export interface AlarmPlayer {
-  setLooping(loop: boolean): Promise<void>;
-  setVolume(volume: number): Promise<void>;
-  /** Plays an app asset ("sounds/new_order.wav") from its beginning; resolves once playback has begun. */
-  play(asset: string): Promise<void>;
-  stop(): Promise<void>;
-}
-
-export interface AlarmSoundService {
-  /** Sets the audio context of all the app's players: the alarm stream. */
-  useAlarmContext(): Promise<void>;
-  createPlayer(name: string): AlarmPlayer;
-}
+export type { AlarmPlayer, AlarmSoundService } from './alarm-sound-core';
 
 interface NativeAlarmPlayer {
   useAlarmStream(): Promise<void>;
@@ -25,17 +14,6 @@ interface NativeAlarmPlayer {
   setVolume(volume: number): Promise<void>;
   play(rawName: string): Promise<void>;
   stop(): Promise<void>;
-}
-
-// assets by their path under assets/, as the bundler needs literal requires
-const ASSETS: Record<string, () => number> = {
-  'sounds/new_order.wav': () => require('../../assets/sounds/new_order.wav'),
-};
-
-function assetModule(asset: string): number {
-  const load = ASSETS[asset];
-  if (!load) throw new Error(`unknown sound asset ${asset}`);
-  return load();
 }
 
 /** The raw resource the config plugin copies the asset to: "sounds/new_order.wav" → "new_order". */
@@ -65,38 +43,23 @@ const expoAudioService: AlarmSoundService = {
       allowsRecording: false,
     });
   },
-  createPlayer() {
-    let player: AudioPlayer | null = null;
-    let loaded: string | null = null;
-    let loop = false;
-    let volume = 1;
-    return {
-      async setLooping(next) {
-        loop = next;
-        if (player) player.loop = next;
+  createPlayer: () =>
+    cachedPlayer<AudioPlayer>({
+      open: (asset) => createAudioPlayer(assetModule(asset)),
+      close: (p) => p.remove(),
+      apply: (p, loop, volume) => {
+        p.loop = loop;
+        p.volume = volume;
       },
-      async setVolume(next) {
-        volume = next;
-        if (player) player.volume = next;
+      start: async (p) => {
+        await p.seekTo(0);
+        p.play();
       },
-      async play(asset) {
-        if (!player || loaded !== asset) {
-          player?.remove();
-          player = createAudioPlayer(assetModule(asset));
-          loaded = asset;
-        }
-        player.loop = loop;
-        player.volume = volume;
-        await player.seekTo(0);
-        player.play();
+      halt: async (p) => {
+        p.pause();
+        await p.seekTo(0);
       },
-      async stop() {
-        if (!player) return;
-        player.pause();
-        await player.seekTo(0);
-      },
-    };
-  },
+    }),
 };
 
 function defaultService(): AlarmSoundService {
