@@ -12,7 +12,14 @@ jest.mock('expo-secure-store', () => {
   };
 });
 jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => {}), remove: jest.fn(), loop: false, volume: 1 })),
+  createAudioPlayer: jest.fn(() => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => {}),
+    remove: jest.fn(),
+    loop: false,
+    volume: 1,
+  })),
   setAudioModeAsync: jest.fn(async () => {}),
 }));
 jest.mock('expo-linking', () => ({

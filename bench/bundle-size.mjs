@@ -29,10 +29,14 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KiB`;
 run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench-web']);
 for (const f of files(join(root, 'dist-bench-web', '_expo')).filter((f) => f.endsWith('.js'))) {
   const raw = readFileSync(f);
-  console.log(`web  ${f.slice(root.length + 1)}: raw ${kb(raw.length)}, gzip ${kb(gzipSync(raw, { level: 9 }).length)}`);
+  console.log(
+    `web  ${f.slice(root.length + 1)}: raw ${kb(raw.length)}, gzip ${kb(gzipSync(raw, { level: 9 }).length)}`,
+  );
 }
 run(['expo', 'export', '--platform', 'android', '--output-dir', 'dist-bench-android']);
 for (const f of files(join(root, 'dist-bench-android', '_expo')).filter((f) => /\.(hbc|js)$/.test(f))) {
   const raw = readFileSync(f);
-  console.log(`android ${f.slice(root.length + 1)}: ${kb(raw.length)} (gzip ${kb(gzipSync(raw, { level: 9 }).length)})`);
+  console.log(
+    `android ${f.slice(root.length + 1)}: ${kb(raw.length)} (gzip ${kb(gzipSync(raw, { level: 9 }).length)})`,
+  );
 }

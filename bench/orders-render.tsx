@@ -24,7 +24,15 @@ function orderAt(n: number): Rec {
     pay_restaurant: n % 2 ? 31 + n : 0,
     collect_customer: n % 2 ? 40 + n : 0,
     store: { name: `مطعم ${n}`, city: 'القطيف', lat: 26.55, lng: 49.99, phone: '0138551201' },
-    customer: { name: `عميل ${n}`, city: 'القطيف', address: 'شارع 5', lat: 26.56, lng: 49.98, phone: '0551112201', notes: '' },
+    customer: {
+      name: `عميل ${n}`,
+      city: 'القطيف',
+      address: 'شارع 5',
+      lat: 26.56,
+      lng: 49.98,
+      phone: '0551112201',
+      notes: '',
+    },
   };
 }
 
@@ -51,7 +59,9 @@ it('renders the available list with 500 orders', () => {
     r.unmount();
   }
   runs.sort((a, b) => a - b);
-  print(`virtualised list, 500 orders: first render median ${runs[2].toFixed(1)} ms (min ${runs[0].toFixed(1)}, max ${runs[4].toFixed(1)})`);
+  print(
+    `virtualised list, 500 orders: first render median ${runs[2].toFixed(1)} ms (min ${runs[0].toFixed(1)}, max ${runs[4].toFixed(1)})`,
+  );
 
   const t0 = performance.now();
   for (const o of orders) render(<OrderCard order={o} action={{ label: 'قبول الطلب', onPress }} />).unmount();

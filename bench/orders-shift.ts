@@ -42,7 +42,15 @@ function orderAt(n: number, prep = 'preparing'): Rec {
     pay_restaurant: n % 2 ? 31 + n : 0,
     collect_customer: n % 2 ? 40 + n : 0,
     store: { name: 'مطعم', city: 'القطيف', lat: 26.55, lng: 49.99, phone: '0138551201' },
-    customer: { name: 'عميل', city: 'القطيف', address: 'شارع 5', lat: 26.56, lng: 49.98, phone: '0551112201', notes: '' },
+    customer: {
+      name: 'عميل',
+      city: 'القطيف',
+      address: 'شارع 5',
+      lat: 26.56,
+      lng: 49.98,
+      phone: '0551112201',
+      notes: '',
+    },
   };
 }
 
@@ -57,12 +65,15 @@ it('an 8-hour shift', async () => {
   const real = { me: Api.me, available: Api.available, active: Api.active, status: Api.status };
   let refreshes = 0;
   // a new order every minute, on offer for five; one in hand most of the time
-  Api.me = async () => (refreshes++, {
-    online: true,
-    name: 'سالم',
-    freelance: true,
-    wallet: { balance: 120 - (poll % 100), fee: 3, orders_left: 40, low: false },
-  });
+  Api.me = async () => (
+    refreshes++,
+    {
+      online: true,
+      name: 'سالم',
+      freelance: true,
+      wallet: { balance: 120 - (poll % 100), fee: 3, orders_left: 40, low: false },
+    }
+  );
   Api.available = async () => {
     const first = Math.max(0, Math.floor(poll / 6) - 4);
     const last = Math.floor(poll / 6);
@@ -122,15 +133,21 @@ it('an 8-hour shift', async () => {
   print(`  redraws                   ${redraws}`);
   print(`  position reports          ${reports} (one per 55 s at most → expect ~${Math.floor(SHIFT_MS / 60_000)})`);
   print(`  alarm starts              ${alarm.start.mock.calls.length}`);
-  print(`  heap after 10 min / 8 h   ${before.heap.toFixed(2)} MB / ${after.heap.toFixed(2)} MB  (gc ${'gc' in globalThis ? 'forced' : 'not exposed: run node --expose-gc'})`);
+  print(
+    `  heap after 10 min / 8 h   ${before.heap.toFixed(2)} MB / ${after.heap.toFixed(2)} MB  (gc ${'gc' in globalThis ? 'forced' : 'not exposed: run node --expose-gc'})`,
+  );
   print(`  live timers before/after  ${before.timers} / ${after.timers}`);
   print(`  push listeners            ${before.push} / ${after.push}`);
   print(`  lifecycle observers       ${before.lifecycle} / ${after.lifecycle}`);
   print(`  seen ids (grows by design) ${before.seen} / ${after.seen}`);
-  print(`  wall time of the loop     ${elapsedMs.toFixed(0)} ms (${((elapsedMs * 1000) / (POLLS - 60)).toFixed(0)} µs per poll)`);
+  print(
+    `  wall time of the loop     ${elapsedMs.toFixed(0)} ms (${((elapsedMs * 1000) / (POLLS - 60)).toFixed(0)} µs per poll)`,
+  );
 
   off();
   state.dispose();
-  print(`  after dispose: timers ${jest.getTimerCount()}, push listeners ${pushCount()}, observers ${lifecycle.count()}`);
+  print(
+    `  after dispose: timers ${jest.getTimerCount()}, push listeners ${pushCount()}, observers ${lifecycle.count()}`,
+  );
   jest.useRealTimers();
 });

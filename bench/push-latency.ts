@@ -29,7 +29,9 @@ async function run() {
     }
     times.sort((a, b) => a - b);
     const pct = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
-    console.log(`push-to-alarm, ${ROUNDS} dispatches: median ${pct(0.5).toFixed(0)} ms, min ${times[0].toFixed(0)} ms, p90 ${pct(0.9).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`);
+    console.log(
+      `push-to-alarm, ${ROUNDS} dispatches: median ${pct(0.5).toFixed(0)} ms, min ${times[0].toFixed(0)} ms, p90 ${pct(0.9).toFixed(0)} ms, max ${times[times.length - 1].toFixed(0)} ms`,
+    );
   } finally {
     await stack.close();
   }

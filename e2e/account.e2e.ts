@@ -41,7 +41,11 @@ async function consoleDriver(id: string): Promise<Driver> {
 
 type HistoryOrder = { id: string; number: number; prep: string };
 async function historyOf(token: string, day: string): Promise<HistoryOrder[]> {
-  const { orders } = await stack.driverApi<{ orders: HistoryOrder[] }>('GET', `orders?scope=history&from=${day}&to=${day}`, token);
+  const { orders } = await stack.driverApi<{ orders: HistoryOrder[] }>(
+    'GET',
+    `orders?scope=history&from=${day}&to=${day}`,
+    token,
+  );
   return orders;
 }
 
@@ -72,7 +76,8 @@ function watchTokens(page: Page): Set<string> {
 function watchOfferAnswers(page: Page): { id: string; accept: boolean }[] {
   const sent: { id: string; accept: boolean }[] = [];
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && r.url().endsWith('/api/driver/offer')) sent.push(r.postDataJSON() as { id: string; accept: boolean });
+    if (r.method() === 'POST' && r.url().endsWith('/api/driver/offer'))
+      sent.push(r.postDataJSON() as { id: string; accept: boolean });
   });
   return sent;
 }
@@ -121,8 +126,14 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   assert.equal(await account.getByTestId('account.wallet.balance').textContent(), money(wallet!));
   const contracts = account.getByTestId('account.contract');
   assert.equal(await contracts.count(), 2);
-  await contracts.filter({ hasText: store('rst_grill') }).getByText('نشط', { exact: true }).waitFor();
-  await contracts.filter({ hasText: store('rst_burger') }).getByText('الطلبات موقوفة', { exact: true }).waitFor();
+  await contracts
+    .filter({ hasText: store('rst_grill') })
+    .getByText('نشط', { exact: true })
+    .waitFor();
+  await contracts
+    .filter({ hasText: store('rst_burger') })
+    .getByText('الطلبات موقوفة', { exact: true })
+    .waitFor();
   const offersButton = account.getByTestId('account.offers');
   assert.match((await offersButton.textContent()) ?? '', /عروض التعاقد من المطاعم \(2\)/);
   await stack.screenshot(page, 'account-freelance');
@@ -157,14 +168,21 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   await snack(page, `تم التعاقد — طلبات ${store('rst_corniche')} توصلك الحين`);
   await offers.getByText('عروض جديدة (1)').waitFor({ timeout: 15_000 });
   await offers.getByText('عقودي (3)').waitFor();
-  await offers.getByTestId('offers.contract').filter({ hasText: store('rst_corniche') }).getByText('متعاقد').waitFor();
+  await offers
+    .getByTestId('offers.contract')
+    .filter({ hasText: store('rst_corniche') })
+    .getByText('متعاقد')
+    .waitFor();
   assert.deepEqual(answers, [{ id: 'ofr_corniche', accept: true }]);
   await stack.screenshot(page, 'offers-accepted');
 
   // back on the account, the count follows
   await offers.getByTestId('offers.back').click();
   await offers.waitFor({ state: 'detached', timeout: 10_000 });
-  await account.getByTestId('account.offers').filter({ hasText: 'عروض التعاقد من المطاعم (1)' }).waitFor({ timeout: 15_000 });
+  await account
+    .getByTestId('account.offers')
+    .filter({ hasText: 'عروض التعاقد من المطاعم (1)' })
+    .waitFor({ timeout: 15_000 });
   assert.equal(await contracts.count(), 3);
 
   // ---- offers: decline one after its dialog
@@ -189,13 +207,17 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   assert.equal(await tarout.count(), 0);
   assert.deepEqual(answers[1], { id: 'ofr_tarout', accept: false });
   const left = await stack.driverApi<{ offers: { id: string; status: string }[] }>('GET', 'offers', apiToken);
-  assert.deepEqual(
-    left.offers.map((o) => [o.id, o.status]).sort(),
-    [['ofr_burger', 'paused'], ['ofr_corniche', 'active'], ['ofr_grill', 'active']],
-  );
+  assert.deepEqual(left.offers.map((o) => [o.id, o.status]).sort(), [
+    ['ofr_burger', 'paused'],
+    ['ofr_corniche', 'active'],
+    ['ofr_grill', 'active'],
+  ]);
   await offers.getByTestId('offers.back').click();
   await offers.waitFor({ state: 'detached', timeout: 10_000 });
-  await account.getByTestId('account.offers').filter({ hasText: 'عروض التعاقد من المطاعم', hasNotText: '(' }).waitFor({ timeout: 15_000 });
+  await account
+    .getByTestId('account.offers')
+    .filter({ hasText: 'عروض التعاقد من المطاعم', hasNotText: '(' })
+    .waitFor({ timeout: 15_000 });
   // the snack bar has gone by the time the history is looked at
   await page.getByText('انرفض العرض', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
 
@@ -203,21 +225,39 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   const now = Date.now();
   const today = await historyOf(apiToken, riyadhDay(now));
   const yesterday = await historyOf(apiToken, riyadhDay(now - DAY_MS));
-  assert.ok(today.some((o) => o.id === order.id), "today's list has the order delivered above");
-  assert.ok(yesterday.some((o) => o.prep === 'delivered'), 'the seed delivered orders yesterday');
+  assert.ok(
+    today.some((o) => o.id === order.id),
+    "today's list has the order delivered above",
+  );
+  assert.ok(
+    yesterday.some((o) => o.prep === 'delivered'),
+    'the seed delivered orders yesterday',
+  );
 
   await page.getByTestId('shell.tab.history').click();
   const history = page.getByTestId('shell.page.history');
-  await history.getByTestId('orders.card').filter({ hasText: `#${order.number}` }).waitFor({ timeout: 15_000 });
+  await history
+    .getByTestId('orders.card')
+    .filter({ hasText: `#${order.number}` })
+    .waitFor({ timeout: 15_000 });
   await history.getByLabel(`عدد الطلبات: ${today.filter((o) => o.prep === 'delivered').length}`).waitFor();
   assert.equal(await history.getByTestId('orders.card').count(), today.length);
   await stack.screenshot(page, 'history-today');
 
   await history.getByRole('button', { name: 'أمس', exact: true }).click();
-  await history.getByTestId('orders.card').filter({ hasText: `#${yesterday[0]!.number}` }).waitFor({ timeout: 15_000 });
+  await history
+    .getByTestId('orders.card')
+    .filter({ hasText: `#${yesterday[0]!.number}` })
+    .waitFor({ timeout: 15_000 });
   await history.getByLabel(`عدد الطلبات: ${yesterday.filter((o) => o.prep === 'delivered').length}`).waitFor();
   assert.equal(await history.getByTestId('orders.card').count(), yesterday.length);
-  assert.equal(await history.getByTestId('orders.card').filter({ hasText: `#${order.number}` }).count(), 0);
+  assert.equal(
+    await history
+      .getByTestId('orders.card')
+      .filter({ hasText: `#${order.number}` })
+      .count(),
+    0,
+  );
   await stack.screenshot(page, 'history-yesterday');
 
   // ---- sign out: the app's own token ends on the server
@@ -248,8 +288,15 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
 test("a company driver's account shows the company and the cash held for it, red only above zero", async () => {
   // the first driver hands over his seeded cash-on-delivery order, so he holds its cash
   const holder = DEMO_COMPANY_DRIVERS[0];
-  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, { phone: holder.phone, code: holder.code });
-  const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>('GET', 'orders?scope=active', token);
+  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
+    phone: holder.phone,
+    code: holder.code,
+  });
+  const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>(
+    'GET',
+    'orders?scope=active',
+    token,
+  );
   for (const o of held) {
     if (o.prep !== 'out') await stack.driverApi('POST', 'pickup', token, { id: o.id });
     await stack.driverApi('POST', 'deliver', token, { id: o.id });

@@ -106,7 +106,10 @@ test('a dispatched order reaches the page through the push relay and rings the a
 
   // this browser's device is registered to the session and its relay stream is open
   for (let i = 0; ; i++) {
-    const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; devices: number }[] }>('GET', 'drivers');
+    const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; devices: number }[] }>(
+      'GET',
+      'drivers',
+    );
     const me = drivers.find((d) => d.id === driver.id);
     if (me?.online && me.devices > 0) break;
     assert.ok(i < 50, 'the device was registered for push');
@@ -116,10 +119,14 @@ test('a dispatched order reaches the page through the push relay and rings the a
   // dispatch just after a refresh, so the next one is some 10 s away
   await page.waitForResponse((r) => r.url().includes('/api/driver/available'), { timeout: 15_000 });
   const mark = (await pageLog(page)).length;
-  const { order, pushed } = await stack.consoleApi<{ order: { id: string; number: number }; pushed: number }>('POST', 'orders', {
-    driverId: driver.id,
-    payment: 'online',
-  });
+  const { order, pushed } = await stack.consoleApi<{ order: { id: string; number: number }; pushed: number }>(
+    'POST',
+    'orders',
+    {
+      driverId: driver.id,
+      payment: 'online',
+    },
+  );
   assert.ok(pushed >= 1, `the server pushed to ${pushed} streams`);
 
   await alarm.waitFor({ timeout: 15_000 });
@@ -131,7 +138,9 @@ test('a dispatched order reaches the page through the push relay and rings the a
   await page
     .waitForFunction(
       ([from, id]) => {
-        const log = (window as unknown as { __kivoLog: { kind: string; body?: string | null }[] }).__kivoLog.slice(from);
+        const log = (window as unknown as { __kivoLog: { kind: string; body?: string | null }[] }).__kivoLog.slice(
+          from,
+        );
         return (
           log.some((e) => e.kind === 'playing' || e.kind === 'play-refused') &&
           log.some((e) => e.kind === 'available' && (e.body ?? '').includes(id))
@@ -140,7 +149,11 @@ test('a dispatched order reaches the page through the push relay and rings the a
       [mark, order.id] as const,
       { timeout: 10_000 },
     )
-    .catch(async () => assert.fail(`no play() answer or listing after the dispatch: ${JSON.stringify((await pageLog(page)).slice(mark))}`));
+    .catch(async () =>
+      assert.fail(
+        `no play() answer or listing after the dispatch: ${JSON.stringify((await pageLog(page)).slice(mark))}`,
+      ),
+    );
   const log = (await pageLog(page)).slice(mark);
 
   const relayed = log.findIndex((e) => e.kind === 'relay');
@@ -153,7 +166,10 @@ test('a dispatched order reaches the page through the push relay and rings the a
   // the refresh rings only for orders it has not seen: sounding before any
   // list held the order, the alarm can only have come from the relay
   assert.ok(played < listed, `the alarm rang before any list with the order arrived: ${JSON.stringify(log)}`);
-  assert.ok(log.some((e) => e.kind === 'playing'), `the audio element plays: ${JSON.stringify(log)}`);
+  assert.ok(
+    log.some((e) => e.kind === 'playing'),
+    `the audio element plays: ${JSON.stringify(log)}`,
+  );
   assert.equal(await page.evaluate(() => document.hidden), false, 'a visible page rings rather than notifying');
   await stack.screenshot(page, 'alerts-relay-alarm');
 

@@ -97,7 +97,8 @@ export async function startStack(): Promise<Stack> {
     consoleKey,
     dir,
     browser,
-    consoleApi: (method, path, body) => call(method, `/console/api/${path.replace(/^\//, '')}`, { 'x-console-key': consoleKey }, body),
+    consoleApi: (method, path, body) =>
+      call(method, `/console/api/${path.replace(/^\//, '')}`, { 'x-console-key': consoleKey }, body),
     driverApi: (method, path, token, body) =>
       call(method, `/api/driver/${path.replace(/^\//, '')}`, token ? { authorization: `Bearer ${token}` } : {}, body),
     async latestCode(phone) {

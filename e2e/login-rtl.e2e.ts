@@ -60,8 +60,14 @@ const ORANGE = 'rgb(247, 147, 30)';
 function assertLabelInside(f: Field, what: string) {
   const { box, label, icon } = f;
   assert.ok(label.right > label.left, `${what}: the label has width`);
-  assert.ok(label.left >= box.left && label.right <= box.right, `${what}: label inside horizontally ${JSON.stringify(f)}`);
-  assert.ok(label.top >= box.top && label.bottom <= box.bottom, `${what}: label inside vertically ${JSON.stringify(f)}`);
+  assert.ok(
+    label.left >= box.left && label.right <= box.right,
+    `${what}: label inside horizontally ${JSON.stringify(f)}`,
+  );
+  assert.ok(
+    label.top >= box.top && label.bottom <= box.bottom,
+    `${what}: label inside vertically ${JSON.stringify(f)}`,
+  );
   const gapRight = box.right - label.right;
   assert.ok(gapRight < label.left - box.left, `${what}: label nearer the right edge ${JSON.stringify(f)}`);
   if (icon) {

@@ -20,7 +20,15 @@ after(async () => {
   await stack?.close();
 });
 
-type ApplicationRow = { driverId: string; phone: string; status: string; name: string; vehicleType: string; iban: string; docs: Record<string, string | null> };
+type ApplicationRow = {
+  driverId: string;
+  phone: string;
+  status: string;
+  name: string;
+  vehicleType: string;
+  iban: string;
+  docs: Record<string, string | null>;
+};
 
 async function applicationOf(phone: string): Promise<ApplicationRow> {
   const { applications } = await stack.consoleApi<{ applications: ApplicationRow[] }>('GET', 'applications');
@@ -111,7 +119,10 @@ test('a new freelance applicant fills the form, uploads four documents, is appro
   assert.equal(sent.status, 'pending');
   assert.equal(sent.vehicleType, 'private');
   assert.equal(sent.iban, `SA${IBAN}`);
-  assert.ok(Object.values(sent.docs).every((d) => d !== null), 'every document stored');
+  assert.ok(
+    Object.values(sent.docs).every((d) => d !== null),
+    'every document stored',
+  );
   // the 2400 px licence went up at most 1800 px wide
   const res = await fetch(stack.url + sent.docs.license, { headers: { 'x-console-key': stack.consoleKey } });
   assert.equal(res.status, 200);
@@ -143,7 +154,11 @@ test('an application returned for a fix: note card, "تعديل الطلب", the
     const form = new FormData();
     form.append('kind', kind);
     form.append('file', new Blob([readFileSync(join(fixtures, file))], { type }), file);
-    const up = await fetch(`${stack.url}/api/driver/doc`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const up = await fetch(`${stack.url}/api/driver/doc`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
     assert.equal(up.status, 200);
   }
   await stack.driverApi('POST', 'application', token, {

@@ -25,13 +25,23 @@ async function snack(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
 }
 
-type Dispatched = { order: { id: string; number: number; pay_restaurant: number; collect_customer: number }; pushed: number };
+type Dispatched = {
+  order: { id: string; number: number; pay_restaurant: number; collect_customer: number };
+  pushed: number;
+};
 
 test('a company driver goes online, is alerted to a dispatched order, accepts, collects and delivers it', async () => {
   const driver = DEMO_COMPANY_DRIVERS[0];
   // hand over what the seed left in the driver's hands, so one more may be taken
-  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, { phone: driver.phone, code: driver.code });
-  const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>('GET', 'orders?scope=active', token);
+  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
+    phone: driver.phone,
+    code: driver.code,
+  });
+  const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>(
+    'GET',
+    'orders?scope=active',
+    token,
+  );
   for (const o of held) {
     if (o.prep !== 'out') await stack.driverApi('POST', 'pickup', token, { id: o.id });
     await stack.driverApi('POST', 'deliver', token, { id: o.id });
@@ -55,7 +65,10 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
   if (await alarm.isVisible()) await alarm.click();
   await alarm.waitFor({ state: 'detached' });
   // the browser's position went with the change
-  const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; lat: number; lng: number }[] }>('GET', 'drivers');
+  const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; lat: number; lng: number }[] }>(
+    'GET',
+    'drivers',
+  );
   const me = drivers.find((d) => d.id === driver.id);
   assert.deepEqual([me?.online, me?.lat, me?.lng], [true, spot.latitude, spot.longitude]);
   const offered = Number(/\((\d+)\)/.exec((await page.getByTestId('orders.tab.available').textContent()) ?? '')?.[1]);
@@ -103,7 +116,10 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
 
 test('a freelancer with a low wallet tops it up from the strip and the next refresh clears it', async () => {
   // leave 1 riyal: below the 3 riyal fee of one order
-  const { drivers } = await stack.consoleApi<{ drivers: { id: string; wallet?: number; balance?: number }[] }>('GET', 'drivers');
+  const { drivers } = await stack.consoleApi<{ drivers: { id: string; wallet?: number; balance?: number }[] }>(
+    'GET',
+    'drivers',
+  );
   assert.ok(drivers.some((d) => d.id === DEMO_FREELANCER.id));
   await stack.consoleApi('POST', `drivers/${DEMO_FREELANCER.id}/wallet`, { amount: 1 - DEMO_FREELANCER.walletSar });
 

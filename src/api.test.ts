@@ -111,8 +111,20 @@ const APPLICATION = {
 describe('what each endpoint sends', () => {
   const table: [string, () => Promise<unknown>, string, string, string][] = [
     ['otpStart', () => Api.otpStart('0501234567'), 'POST', '/api/driver/otp-start', '{"phone":"0501234567"}'],
-    ['otpVerify', () => Api.otpVerify('c1', 's3cr', '1234'), 'POST', '/api/driver/otp-verify', '{"id":"c1","secret":"s3cr","code":"1234"}'],
-    ['login', () => Api.login('0501234567', 'K-77'), 'POST', '/api/driver/login', '{"phone":"0501234567","code":"K-77"}'],
+    [
+      'otpVerify',
+      () => Api.otpVerify('c1', 's3cr', '1234'),
+      'POST',
+      '/api/driver/otp-verify',
+      '{"id":"c1","secret":"s3cr","code":"1234"}',
+    ],
+    [
+      'login',
+      () => Api.login('0501234567', 'K-77'),
+      'POST',
+      '/api/driver/login',
+      '{"phone":"0501234567","code":"K-77"}',
+    ],
     ['logout', () => Api.logout(), 'POST', '/api/driver/logout', '{}'],
     ['me', () => Api.me(), 'GET', '/api/driver/me', ''],
     ['application', () => Api.application(), 'GET', '/api/driver/application', ''],
@@ -131,20 +143,56 @@ describe('what each endpoint sends', () => {
       '{"name":"سارة علي","idNumber":"1012345678","city":"الرياض","vehicleType":"private","vehicleBrand":"تويوتا كامري","vehicleNo":"أ ب ج 123","iban":"SA0380000000608010167519","submit":true}',
     ],
     ['status with nothing', () => Api.status(), 'POST', '/api/driver/status', '{}'],
-    ['status online with a position', () => Api.status({ lng: 46.6753, online: true, lat: 24.7136 }), 'POST', '/api/driver/status', '{"online":true,"lat":24.7136,"lng":46.6753}'],
+    [
+      'status online with a position',
+      () => Api.status({ lng: 46.6753, online: true, lat: 24.7136 }),
+      'POST',
+      '/api/driver/status',
+      '{"online":true,"lat":24.7136,"lng":46.6753}',
+    ],
     ['status online alone', () => Api.status({ online: true }), 'POST', '/api/driver/status', '{"online":true}'],
     ['status offline', () => Api.status({ online: false }), 'POST', '/api/driver/status', '{"online":false}'],
-    ['status position only', () => Api.status({ lat: 24.7, lng: 46.6 }), 'POST', '/api/driver/status', '{"lat":24.7,"lng":46.6}'],
-    ['status with nulls left out', () => Api.status({ online: null, lat: 24.7, lng: null }), 'POST', '/api/driver/status', '{"lat":24.7}'],
+    [
+      'status position only',
+      () => Api.status({ lat: 24.7, lng: 46.6 }),
+      'POST',
+      '/api/driver/status',
+      '{"lat":24.7,"lng":46.6}',
+    ],
+    [
+      'status with nulls left out',
+      () => Api.status({ online: null, lat: 24.7, lng: null }),
+      'POST',
+      '/api/driver/status',
+      '{"lat":24.7}',
+    ],
     ['available', () => Api.available(), 'GET', '/api/driver/available', ''],
     ['active', () => Api.active(), 'GET', '/api/driver/orders?scope=active', ''],
-    ['history, same day both ends', () => Api.history('2026-03-05', '2026-03-05'), 'GET', '/api/driver/orders?scope=history&from=2026-03-05&to=2026-03-05', ''],
+    [
+      'history, same day both ends',
+      () => Api.history('2026-03-05', '2026-03-05'),
+      'GET',
+      '/api/driver/orders?scope=history&from=2026-03-05&to=2026-03-05',
+      '',
+    ],
     ['accept', () => Api.accept('o-1'), 'POST', '/api/driver/accept', '{"id":"o-1"}'],
     ['pickup', () => Api.pickup('o-1'), 'POST', '/api/driver/pickup', '{"id":"o-1"}'],
     ['deliver', () => Api.deliver('o-1'), 'POST', '/api/driver/deliver', '{"id":"o-1"}'],
     ['offers', () => Api.offers(), 'GET', '/api/driver/offers', ''],
-    ['respondOffer yes', () => Api.respondOffer('f-9', true), 'POST', '/api/driver/offer', '{"id":"f-9","accept":true}'],
-    ['respondOffer no', () => Api.respondOffer('f-9', false), 'POST', '/api/driver/offer', '{"id":"f-9","accept":false}'],
+    [
+      'respondOffer yes',
+      () => Api.respondOffer('f-9', true),
+      'POST',
+      '/api/driver/offer',
+      '{"id":"f-9","accept":true}',
+    ],
+    [
+      'respondOffer no',
+      () => Api.respondOffer('f-9', false),
+      'POST',
+      '/api/driver/offer',
+      '{"id":"f-9","accept":false}',
+    ],
     ['registerPush', () => Api.registerPush('device-abc'), 'POST', '/api/driver/push', '{"token":"device-abc"}'],
     ['payLink', () => Api.payLink(), 'POST', '/api/driver/pay-link', '{}'],
   ];
@@ -195,7 +243,11 @@ describe('how the request core reads answers', () => {
     ['an object', send(200, '{"a":1,"b":[true,null]}'), { a: 1, b: [true, null] }],
     ['a list', send(200, '[1,"x"]'), [1, 'x']],
     ['a scalar', send(201, '7'), 7],
-    ['UTF-8 whatever charset is declared', send(200, Buffer.from('{"n":"مرحبا"}', 'utf8'), { 'Content-Type': 'application/json; charset=iso-8859-1' }), { n: 'مرحبا' }],
+    [
+      'UTF-8 whatever charset is declared',
+      send(200, Buffer.from('{"n":"مرحبا"}', 'utf8'), { 'Content-Type': 'application/json; charset=iso-8859-1' }),
+      { n: 'مرحبا' },
+    ],
   ];
   test.each(ok)('%s', async (_name, r, value) => {
     reply = r;
@@ -204,7 +256,11 @@ describe('how the request core reads answers', () => {
 
   const refused: [string, Reply, string][] = [
     ['422 with error text', send(422, '{"error":"رقم الجوال غير صحيح"}'), 'رقم الجوال غير صحيح'],
-    ['422 with error text in a declared latin-1 body', send(422, Buffer.from('{"error":"الكود خطأ"}'), { 'Content-Type': 'text/plain; charset=latin1' }), 'الكود خطأ'],
+    [
+      '422 with error text in a declared latin-1 body',
+      send(422, Buffer.from('{"error":"الكود خطأ"}'), { 'Content-Type': 'text/plain; charset=latin1' }),
+      'الكود خطأ',
+    ],
     ['500 with empty body', send(500), 'خطأ'],
     ['400 with a list', send(400, '["bad"]'), 'خطأ'],
     ['400 without error', send(400, '{"message":"x"}'), 'خطأ'],
@@ -320,7 +376,12 @@ describe('what endpoints pick out of their answers', () => {
   test('numbers keep the text the server wrote, in copied maps and in lists', async () => {
     reply = send(200, '{"to_store_km":3.0,"items":2,"total":12.50,"name":"x","wallet":{"fee":3.0}}');
     const me = await Api.me();
-    expect([asIs(me, 'to_store_km'), asIs(me, 'items'), asIs(me, 'total'), asIs(me, 'name')]).toEqual(['3.0', '2', '12.50', 'x']);
+    expect([asIs(me, 'to_store_km'), asIs(me, 'items'), asIs(me, 'total'), asIs(me, 'name')]).toEqual([
+      '3.0',
+      '2',
+      '12.50',
+      'x',
+    ]);
     expect(asIs(me.wallet as Record<string, unknown>, 'fee')).toBe('3.0');
     reply = send(200, '{"orders":[{"id":"o1","to_store_km":3.0,"trip_km":4.25}]}');
     const [order] = await Api.available();

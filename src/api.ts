@@ -282,9 +282,7 @@ export class Api {
     const token = session.token;
     if (token !== null) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit =
-      method === 'GET'
-        ? { method: 'GET', headers }
-        : { method: 'POST', headers, body: JSON.stringify(body ?? {}) };
+      method === 'GET' ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body ?? {}) };
     // the limit covers the whole answer; a late answer is simply dropped
     const { status, decoded } = await withLimit(
       (async () => {
@@ -329,12 +327,7 @@ export class Api {
     return Api._req('POST', 'application', { ...data, submit });
   }
 
-  static async uploadDoc(
-    kind: string,
-    file: UploadSource,
-    fileName: string,
-    contentType: string,
-  ): Promise<void> {
+  static async uploadDoc(kind: string, file: UploadSource, fileName: string, contentType: string): Promise<void> {
     const form = multipartBody(kind, await bytesOf(file), fileName, contentType);
     const headers: Record<string, string> = { 'Content-Type': form.type };
     if (session.token !== null) headers.Authorization = `Bearer ${session.token}`;
@@ -346,7 +339,9 @@ export class Api {
     await settle(res.status, await readBody(res));
   }
 
-  static async status(args: { online?: boolean | null; lat?: number | null; lng?: number | null } = {}): Promise<unknown> {
+  static async status(
+    args: { online?: boolean | null; lat?: number | null; lng?: number | null } = {},
+  ): Promise<unknown> {
     const body: Record<string, unknown> = {};
     if (args.online !== undefined && args.online !== null) body.online = args.online;
     if (args.lat !== undefined && args.lat !== null) body.lat = args.lat;

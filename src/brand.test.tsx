@@ -23,11 +23,7 @@ function expectUlps(actual: number, expected: number) {
 }
 
 function pathNumbers(d: string): number[] {
-  return d
-    .replace(/[MA]/g, ' ')
-    .trim()
-    .split(/\s+/)
-    .map(Number);
+  return d.replace(/[MA]/g, ' ').trim().split(/\s+/).map(Number);
 }
 
 function layOut(width: number, height: number) {
@@ -134,7 +130,13 @@ describe('OrbitLogo', () => {
     expect(runs.map((r) => r.props.children)).toEqual(['kivo', '›', 'driver']);
     expect(runs[1].props.style?.color).toBe(orange);
     const style = StyleSheet.flatten(words.props.style);
-    expect(style).toMatchObject({ color: ink, fontSize: size, fontWeight: '900', fontStyle: 'italic', letterSpacing: -0.5 });
+    expect(style).toMatchObject({
+      color: ink,
+      fontSize: size,
+      fontWeight: '900',
+      fontStyle: 'italic',
+      letterSpacing: -0.5,
+    });
     expect(style.lineHeight).toBeCloseTo(size * 1.1, 9);
   });
 
@@ -255,6 +257,5 @@ describe('field', () => {
     expect(focused.top).toBeGreaterThanOrEqual(0);
     expect(filled).toEqual(focused);
     expect(resting.top).toBe(0); // centred in the input line while empty
-
   });
 });

@@ -104,7 +104,12 @@ export function orbitGeometry(w: number, h: number, strokeWidth: number): OrbitG
     ry,
     rotate: TILT_DEG,
     arcs: [
-      { ink: false, start: ORBIT.orangeStart, sweep: ORBIT.orangeSweep, d: arcPath(rx, ry, ORBIT.orangeStart, ORBIT.orangeSweep) },
+      {
+        ink: false,
+        start: ORBIT.orangeStart,
+        sweep: ORBIT.orangeSweep,
+        d: arcPath(rx, ry, ORBIT.orangeStart, ORBIT.orangeSweep),
+      },
       { ink: true, start: ORBIT.inkStart, sweep: ORBIT.inkSweep, d: arcPath(rx, ry, ORBIT.inkStart, ORBIT.inkSweep) },
     ],
     canvas: { left: rx - halfW, top: ry - halfH, width: 2 * halfW, height: 2 * halfH },
@@ -125,11 +130,7 @@ function OrbitPainterView({ width, height, color, strokeWidth }: PainterProps) {
   const g = orbitGeometry(width, height, strokeWidth);
   const { left, top, width: cw, height: ch } = g.canvas;
   return (
-    <Svg
-      width={cw}
-      height={ch}
-      style={{ position: 'absolute', left, top, overflow: 'visible', pointerEvents: 'none' }}
-    >
+    <Svg width={cw} height={ch} style={{ position: 'absolute', left, top, overflow: 'visible', pointerEvents: 'none' }}>
       <G transform={`translate(${cw / 2} ${ch / 2}) rotate(${g.rotate})`}>
         {g.arcs.map((a) => (
           <Path
@@ -299,7 +300,9 @@ export function TextField({
           {/* left-to-right values get a left-to-right row of their own; inside it
               'left' is the physical left on every target */}
           <View style={[fieldStyles.row, ltr && fieldStyles.ltrRow]}>
-            {prefix ? <Text style={[fieldStyles.input, fieldStyles.prefix, { color: textColor }]}>{prefix}</Text> : null}
+            {prefix ? (
+              <Text style={[fieldStyles.input, fieldStyles.prefix, { color: textColor }]}>{prefix}</Text>
+            ) : null}
             <TextInput
               {...pageDirection(ltr)}
               {...rest}

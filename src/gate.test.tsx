@@ -9,7 +9,11 @@ import type { Rec } from './records';
 import { SnackHost } from './ui/snack';
 
 jest.mock('./push', () => ({
-  Push: { init: jest.fn(async () => {}), registerDevice: jest.fn(async () => {}), onNewOrder: { subscribe: () => () => {} } },
+  Push: {
+    init: jest.fn(async () => {}),
+    registerDevice: jest.fn(async () => {}),
+    onNewOrder: { subscribe: () => () => {} },
+  },
 }));
 jest.mock('./screens/home/stack', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');

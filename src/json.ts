@@ -216,7 +216,7 @@ export function decodeUtf8(bytes: Uint8Array): string {
   let out = '';
   // a leading byte-order mark is dropped, as TextDecoder does
   const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  for (let i = start; i < bytes.length; ) {
+  for (let i = start; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let extra: number;

@@ -24,7 +24,13 @@ test('the camera opens on the requested side, one image, quality 0.8, with metad
   picker.launchCameraAsync.mockResolvedValueOnce(asset({ uri: 'file:///c/a.jpeg', fileName: 'a.jpeg' }));
   const picked = await imagePicker.pick({ source: 'camera', camera: 'front', maxWidth: 1800, quality: 80 });
   expect(picker.launchCameraAsync).toHaveBeenCalledWith(
-    expect.objectContaining({ mediaTypes: ['images'], quality: 0.8, cameraType: 'front', exif: true, allowsEditing: false }),
+    expect.objectContaining({
+      mediaTypes: ['images'],
+      quality: 0.8,
+      cameraType: 'front',
+      exif: true,
+      allowsEditing: false,
+    }),
   );
   expect(picked).toEqual({ uri: 'file:///c/a.jpeg', fileName: 'a.jpeg', path: 'file:///c/a.jpeg' });
 });
@@ -51,15 +57,25 @@ test.each([
   ['a.JPG', 'jpeg'],
   ['b.png', 'png'],
   ['c.webp', 'webp'],
-])('a %s wider than the limit is scaled to 1800 px in its own type; name and path stay the picked ones', async (name, format) => {
-  picker.launchImageLibraryAsync.mockResolvedValueOnce(asset({ uri: `file:///c/${name}`, fileName: name, width: 4000 }));
-  const picked = await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
-  expect(manipulateAsync).toHaveBeenCalledWith(`file:///c/${name}`, [{ resize: { width: 1800 } }], { compress: 0.8, format });
-  expect(picked).toEqual({ uri: 'file:///cache/small', fileName: name, path: `file:///c/${name}` });
-});
+])(
+  'a %s wider than the limit is scaled to 1800 px in its own type; name and path stay the picked ones',
+  async (name, format) => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(
+      asset({ uri: `file:///c/${name}`, fileName: name, width: 4000 }),
+    );
+    const picked = await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
+    expect(manipulateAsync).toHaveBeenCalledWith(`file:///c/${name}`, [{ resize: { width: 1800 } }], {
+      compress: 0.8,
+      format,
+    });
+    expect(picked).toEqual({ uri: 'file:///cache/small', fileName: name, path: `file:///c/${name}` });
+  },
+);
 
 test('an image within the limit is sent as picked', async () => {
-  picker.launchImageLibraryAsync.mockResolvedValueOnce(asset({ uri: 'file:///c/a.jpg', fileName: 'a.jpg', width: 1800 }));
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(
+    asset({ uri: 'file:///c/a.jpg', fileName: 'a.jpg', width: 1800 }),
+  );
   await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
   expect(manipulateAsync).not.toHaveBeenCalled();
 });

@@ -7,7 +7,13 @@ const subtle = globalThis.crypto.subtle;
 /** Just enough of IndexedDB for the store: named object stores of key → value, async requests. */
 function fakeIndexedDb(opts: { refuse?: boolean } = {}) {
   const stores = new Map<string, Map<string, unknown>>();
-  type Req = { result?: unknown; error?: unknown; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void };
+  type Req = {
+    result?: unknown;
+    error?: unknown;
+    onsuccess?: () => void;
+    onerror?: () => void;
+    onupgradeneeded?: () => void;
+  };
   const request = (work: () => unknown): Req => {
     const r: Req = {};
     queueMicrotask(() => {
@@ -55,8 +61,7 @@ function fakeIndexedDb(opts: { refuse?: boolean } = {}) {
 }
 
 const TOKEN = 'tok-7f3a9c-secret-value';
-const contains = (haystack: Uint8Array, needle: Uint8Array) =>
-  Buffer.from(haystack).includes(Buffer.from(needle));
+const contains = (haystack: Uint8Array, needle: Uint8Array) => Buffer.from(haystack).includes(Buffer.from(needle));
 
 test('the token is stored encrypted, read back, and survives a reload of the page', async () => {
   const idb = fakeIndexedDb();

@@ -101,7 +101,16 @@ describe('LoginScreen', () => {
     await show();
     expect(layout()).toBe('company');
     expect([selected('company'), selected('freelance')]).toEqual([true, false]);
-    for (const t of [T.title, T.subtitle, T.company, T.companySub, T.freelance, T.freelanceSub, T.companyNote, T.footer]) {
+    for (const t of [
+      T.title,
+      T.subtitle,
+      T.company,
+      T.companySub,
+      T.freelance,
+      T.freelanceSub,
+      T.companyNote,
+      T.footer,
+    ]) {
       expect(screen.getByText(t)).toBeOnTheScreen();
     }
     expect(byId('login.phone').props.value).toBe('');
@@ -127,7 +136,16 @@ describe('LoginScreen', () => {
     expect(byId('login.code.counter')).toHaveTextContent('2/6');
   });
 
-  it.each<[string, 'company' | 'phone' | 'code', string, [string, string] | null, 'login' | 'otpStart' | 'otpVerify', string[]]>([
+  it.each<
+    [
+      string,
+      'company' | 'phone' | 'code',
+      string,
+      [string, string] | null,
+      'login' | 'otpStart' | 'otpVerify',
+      string[],
+    ]
+  >([
     ['company login', 'company', '  05 01 ', [' 12 34 ', 'login.code'], 'login', ['05 01', '12 34']],
     ['code request', 'phone', '\t0501 \n', null, 'otpStart', ['0501']],
     ['code check', 'code', ' 0501 ', [' 1234 ', 'login.otp'], 'otpVerify', [OTP.id, OTP.secret, '1234']],
@@ -152,7 +170,9 @@ describe('LoginScreen', () => {
     expect(spy().mock.calls[0][0]).toBe('');
     expect(errorText()).toBe('رقم الجوال مطلوب');
     expect(StyleSheet.flatten(byId('login.error').props.style).color).toBe(red700);
-    const order = within(screen.root).getAllByTestId(/^login\.(error|submit)$/).map((e) => e.props.testID);
+    const order = within(screen.root)
+      .getAllByTestId(/^login\.(error|submit)$/)
+      .map((e) => e.props.testID);
     expect(order).toEqual(['login.error', 'login.submit']);
     expect(layout()).toBe(where);
   });

@@ -157,19 +157,14 @@ export function LoginScreen() {
   const s = useHolder(() => new LoginState());
   const insets = useSafeAreaInsets();
   const layout = s.layout;
-  const error = s._error === null ? null : (
-    <Text testID="login.error" accessibilityRole="alert" style={styles.error}>
-      {s._error}
-    </Text>
-  );
+  const error =
+    s._error === null ? null : (
+      <Text testID="login.error" accessibilityRole="alert" style={styles.error}>
+        {s._error}
+      </Text>
+    );
   const big = (color: string, label: string, onPress: () => void) => (
-    <Button
-      {...bigButton(color)}
-      testID="login.submit"
-      accessibilityLabel={label}
-      disabled={s._busy}
-      onPress={onPress}
-    >
+    <Button {...bigButton(color)} testID="login.submit" accessibilityLabel={label} disabled={s._busy} onPress={onPress}>
       {s._busy ? <ActivityIndicator testID="login.spinner" size={20} color={white} /> : label}
     </Button>
   );
@@ -187,7 +182,15 @@ export function LoginScreen() {
 
       <View style={styles.cards}>
         {_choice('apartment', navy, T.company, T.companySub, !s._freelance, () => s._pick(false), 'login.card.company')}
-        {_choice('two-wheeler', orange, T.freelance, T.freelanceSub, s._freelance, () => s._pick(true), 'login.card.freelance')}
+        {_choice(
+          'two-wheeler',
+          orange,
+          T.freelance,
+          T.freelanceSub,
+          s._freelance,
+          () => s._pick(true),
+          'login.card.freelance',
+        )}
       </View>
 
       <View style={styles.form}>

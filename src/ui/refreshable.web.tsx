@@ -81,7 +81,12 @@ export function RefreshableScrollView({ onRefresh, onScroll, children, ...props 
   );
 }
 
-export function RefreshableFlatList<T>({ onRefresh, onScroll, ListHeaderComponent, ...props }: FlatListProps<T> & Refresh) {
+export function RefreshableFlatList<T>({
+  onRefresh,
+  onScroll,
+  ListHeaderComponent,
+  ...props
+}: FlatListProps<T> & Refresh) {
   const pull = usePull(onRefresh);
   const header = (
     <>

@@ -3,10 +3,7 @@ import { Api, friendlyError, session } from '../../api';
 import type { Rec } from '../../records';
 import { StateHolder } from '../../ui/holder';
 
-export type Future =
-  | { state: 'pending' }
-  | { state: 'failed'; error: string }
-  | { state: 'done'; me: Rec };
+export type Future = { state: 'pending' } | { state: 'failed'; error: string } | { state: 'done'; me: Rec };
 
 export type AccountServices = {
   me: () => Promise<Rec>;

@@ -15,12 +15,24 @@ const NAVY = '#0E2F78';
 const RED = '#D32F2F';
 
 const company: Rec = {
-  name: 'خالد', company: 'شركة السرعة', freelance: false, delivered_count: 12, delivered_total: 845.5,
-  earnings: 120, cash_due: 35, phone: '+966500000001', vehicle: 'motorcycle', vehicle_no: 'ر س ع 1234',
+  name: 'خالد',
+  company: 'شركة السرعة',
+  freelance: false,
+  delivered_count: 12,
+  delivered_total: 845.5,
+  earnings: 120,
+  cash_due: 35,
+  phone: '+966500000001',
+  vehicle: 'motorcycle',
+  vehicle_no: 'ر س ع 1234',
   max_concurrent: 2,
 };
 const freelance: Rec = {
-  name: 'سعد', freelance: true, delivered_count: 3, delivered_total: 90, earnings: 27.5,
+  name: 'سعد',
+  freelance: true,
+  delivered_count: 3,
+  delivered_total: 90,
+  earnings: 27.5,
   wallet: { balance: 42, fee: 3, low: false, orders_left: 14 },
   contracts: [
     { store: 'البيك', status: 'offered' },
@@ -29,7 +41,10 @@ const freelance: Rec = {
     { store: 'ماما نورة', status: 'paused' },
     { store: 'شاورمر', status: 'ended' },
   ],
-  phone: '+966500000002', email: 'saad@example.com', vehicle: 'van', vehicle_no: 'ABC 123',
+  phone: '+966500000002',
+  email: 'saad@example.com',
+  vehicle: 'van',
+  vehicle_no: 'ABC 123',
 };
 
 let meSpy: jest.SpyInstance;
@@ -172,9 +187,21 @@ describe('freelance driver', () => {
   });
 
   test.each([
-    ['low wallet: red balance and the warning', { balance: 2, fee: 3, low: true, orders_left: 0.6 }, RED, true, 'رسوم الطلب 3 ر.س · يكفي ≈ 0 طلب'],
+    [
+      'low wallet: red balance and the warning',
+      { balance: 2, fee: 3, low: true, orders_left: 0.6 },
+      RED,
+      true,
+      'رسوم الطلب 3 ر.س · يكفي ≈ 0 طلب',
+    ],
     ['low as the text "true" counts as not low', { balance: 2, fee: 3, low: 'true' }, NAVY, false, 'رسوم الطلب 3 ر.س'],
-    ['orders_left 7.9 shows 7', { balance: 24, fee: 3, orders_left: 7.9 }, NAVY, false, 'رسوم الطلب 3 ر.س · يكفي ≈ 7 طلب'],
+    [
+      'orders_left 7.9 shows 7',
+      { balance: 24, fee: 3, orders_left: 7.9 },
+      NAVY,
+      false,
+      'رسوم الطلب 3 ر.س · يكفي ≈ 7 طلب',
+    ],
     ['orders_left absent leaves that part out', { balance: 24, fee: 2.5 }, NAVY, false, 'رسوم الطلب 2.50 ر.س'],
     ['an empty wallet shows zeros', {}, NAVY, false, 'رسوم الطلب 0 ر.س'],
   ])('%s', async (_n, wallet, colour, warned, line) => {
@@ -268,9 +295,17 @@ describe('information rows', () => {
 
 test('a profile with values of the wrong types shows what it can', async () => {
   await showProfile({
-    name: 7, company: null, freelance: true, delivered_count: 'كثير', delivered_total: 'x',
-    earnings: {}, wallet: { balance: '10', fee: [], orders_left: '3' }, contracts: [null, 5, { store: 9, status: 'active' }],
-    phone: 5551234, vehicle: 4, max_concurrent: 3,
+    name: 7,
+    company: null,
+    freelance: true,
+    delivered_count: 'كثير',
+    delivered_total: 'x',
+    earnings: {},
+    wallet: { balance: '10', fee: [], orders_left: '3' },
+    contracts: [null, 5, { store: 9, status: 'active' }],
+    phone: 5551234,
+    vehicle: 4,
+    max_concurrent: 3,
   });
   expect(screen.getByTestId('account.name')).toHaveTextContent('', { exact: true });
   expect(valueOf('account.delivered')).toHaveTextContent('كثير');

@@ -80,9 +80,7 @@ export const _WalletCard = function WalletCard({ wallet }: { wallet: Rec }) {
           mode="contained"
           buttonColor={walletAmber}
           textColor={walletInk}
-          icon={({ size }) => (
-            <MaterialCommunityIcons name="wallet-outline" size={size} color={walletInk} />
-          )}
+          icon={({ size }) => <MaterialCommunityIcons name="wallet-outline" size={size} color={walletInk} />}
           style={styles.walletButton}
           labelStyle={styles.walletButtonLabel}
           testID="account.wallet.topup"
@@ -101,9 +99,7 @@ export const _ContractsCard = function ContractsCard({ contracts }: { contracts:
     <View style={styles.box} testID="account.contracts">
       <Text style={styles.boxTitle}>المطاعم المتعاقدة معك</Text>
       {contracts.length === 0 ? (
-        <Text style={styles.empty}>
-          ما فيه مطاعم متعاقدة للحين. المطاعم بمنطقتك تشوفك في لوحتها وتتعاقد معك.
-        </Text>
+        <Text style={styles.empty}>ما فيه مطاعم متعاقدة للحين. المطاعم بمنطقتك تشوفك في لوحتها وتتعاقد معك.</Text>
       ) : (
         contracts.map((c, i) => {
           const active = c.status === 'active';

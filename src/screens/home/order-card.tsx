@@ -5,7 +5,19 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { sar } from '../../api';
-import { type IconName, border, green700, grey600, ink, muted, navy, orange, red700, white, withAlpha } from '../../brand';
+import {
+  type IconName,
+  border,
+  green700,
+  grey600,
+  ink,
+  muted,
+  navy,
+  orange,
+  red700,
+  white,
+  withAlpha,
+} from '../../brand';
 import { mapsUrl, openLink, telUrl } from '../../platform/links';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, isRec, numOrNull, recOf, text } from '../../records';
@@ -165,12 +177,8 @@ export function OrderCard({ order, busy = false, active = false, action }: Order
       <View style={styles.summary}>
         <_Row label="عدد الأصناف" value={view.items} bold={false} />
         <_Row label="إجمالي الطلب" value={view.total} bold={false} />
-        {view.payRestaurant !== null ? (
-          <_Row label="تدفع للمطعم عند الاستلام" value={view.payRestaurant} bold />
-        ) : null}
-        {view.collectCustomer !== null ? (
-          <_Row label="تحصّل من العميل" value={view.collectCustomer} bold />
-        ) : null}
+        {view.payRestaurant !== null ? <_Row label="تدفع للمطعم عند الاستلام" value={view.payRestaurant} bold /> : null}
+        {view.collectCustomer !== null ? <_Row label="تحصّل من العميل" value={view.collectCustomer} bold /> : null}
       </View>
       {action ? (
         <Button

@@ -44,7 +44,13 @@ describe('dialog texts', () => {
       `الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${sar(45.5)} وتأكد إنه سجّلها.`,
     ],
     ['pick-up with 0 to pay', pickupDialog, { number: 7, pay_restaurant: 0 }, 'استلام الطلب #7', paidPickup],
-    ['pick-up of a cash order without the amount', pickupDialog, { number: 7, payment: 'cod' }, 'استلام الطلب #7', paidPickup],
+    [
+      'pick-up of a cash order without the amount',
+      pickupDialog,
+      { number: 7, payment: 'cod' },
+      'استلام الطلب #7',
+      paidPickup,
+    ],
     [
       'delivery with 61 to collect',
       deliverDialog,
@@ -52,7 +58,13 @@ describe('dialog texts', () => {
       'تسليم الطلب #A9',
       `حصّل من العميل ${sar(61)} (يشمل التوصيل).`,
     ],
-    ['delivery of a cash order with 0 to collect', deliverDialog, { number: 3, payment: 'cod', collect_customer: 0 }, 'تسليم الطلب #3', paidDeliver],
+    [
+      'delivery of a cash order with 0 to collect',
+      deliverDialog,
+      { number: 3, payment: 'cod', collect_customer: 0 },
+      'تسليم الطلب #3',
+      paidDeliver,
+    ],
   ])('%s', (_name, make, o, title, body) => {
     expect(make(o)).toEqual({ title, body });
   });
@@ -83,14 +95,17 @@ describe('actions', () => {
   it.each<[string, 'pickup' | 'deliver', string]>([
     ['pick-up', 'pickup', PICKED_UP],
     ['delivery', 'deliver', DELIVERED],
-  ])('%s confirmed: asks with the dialog texts, posts the order id and shows the success text', async (_n, kind, success) => {
-    const o = order('a1', { number: 12, pay_restaurant: 45.5, collect_customer: 50 });
-    await (kind === 'pickup' ? st._confirmPickup(o) : st._confirmDeliver(o));
-    const texts = kind === 'pickup' ? pickupDialog(o) : deliverDialog(o);
-    expect(ui.confirm).toHaveBeenCalledWith(texts.title, texts.body);
-    expect(server.log[0]).toBe(`${kind}:a1`);
-    expect(ui.snack).toHaveBeenCalledWith(success);
-  });
+  ])(
+    '%s confirmed: asks with the dialog texts, posts the order id and shows the success text',
+    async (_n, kind, success) => {
+      const o = order('a1', { number: 12, pay_restaurant: 45.5, collect_customer: 50 });
+      await (kind === 'pickup' ? st._confirmPickup(o) : st._confirmDeliver(o));
+      const texts = kind === 'pickup' ? pickupDialog(o) : deliverDialog(o);
+      expect(ui.confirm).toHaveBeenCalledWith(texts.title, texts.body);
+      expect(server.log[0]).toBe(`${kind}:a1`);
+      expect(ui.snack).toHaveBeenCalledWith(success);
+    },
+  );
 
   it.each([
     ['"رجوع" (false)', async () => false],

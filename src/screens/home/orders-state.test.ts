@@ -6,7 +6,16 @@ import { setLocationService } from '../../platform/location';
 import { Push } from '../../push';
 import type { Rec } from '../../records';
 import { LOCATION_HINT, OrdersState } from './orders-state';
-import { type FakeServer, deferred, fakeLifecycle, fakeLocation, fakeServer, offline, order, settle } from './test-fakes';
+import {
+  type FakeServer,
+  deferred,
+  fakeLifecycle,
+  fakeLocation,
+  fakeServer,
+  offline,
+  order,
+  settle,
+} from './test-fakes';
 
 type Fakes = typeof import('./test-fakes');
 
@@ -243,25 +252,28 @@ describe('refresh', () => {
     ['a server refusal', { me: new ApiError('الحساب موقوف') }, 'الحساب موقوف'],
     ['a list answer without "orders"', { active: new FormatError('answer has no list "orders"') }, GENERAL_FAILURE],
     ['an id that is not a text', { available: [{ id: 7 }] }, GENERAL_FAILURE],
-  ])('a failure (%s) keeps the profile, switch and lists and shows the error; the next success clears it', async (_n, fault, text) => {
-    server.me = { online: true, name: 'سالم' };
-    server.available = [a];
-    server.active = [order('x1')];
-    const st = newState();
-    await st._refresh({ first: true });
-    const shown = { me: st._me, available: st._available, active: st._active };
-    Object.assign(server, { me: { online: true, name: 'غيره' } }, fault);
-    await st._refresh();
-    expect(st._error).toBe(text);
-    expect(st._me).toBe(shown.me);
-    expect(st._available).toBe(shown.available);
-    expect(st._active).toBe(shown.active);
-    server.me = { online: true };
-    server.available = [a];
-    server.active = [];
-    await st._refresh();
-    expect(st._error).toBeNull();
-  });
+  ])(
+    'a failure (%s) keeps the profile, switch and lists and shows the error; the next success clears it',
+    async (_n, fault, text) => {
+      server.me = { online: true, name: 'سالم' };
+      server.available = [a];
+      server.active = [order('x1')];
+      const st = newState();
+      await st._refresh({ first: true });
+      const shown = { me: st._me, available: st._available, active: st._active };
+      Object.assign(server, { me: { online: true, name: 'غيره' } }, fault);
+      await st._refresh();
+      expect(st._error).toBe(text);
+      expect(st._me).toBe(shown.me);
+      expect(st._available).toBe(shown.available);
+      expect(st._active).toBe(shown.active);
+      server.me = { online: true };
+      server.available = [a];
+      server.active = [];
+      await st._refresh();
+      expect(st._error).toBeNull();
+    },
+  );
 
   it('the last refresh to complete decides what is shown', async () => {
     const slow = deferred<Rec>();
@@ -356,10 +368,25 @@ describe('_position', () => {
   it.each<[string, Parameters<typeof fakeLocation>[0], string[], boolean]>([
     ['services off: no permission question', { enabled: false }, ['enabled'], false],
     ['granted', {}, ['enabled', 'check', 'fix'], true],
-    ['denied, asked once, granted', { check: 'denied', answer: 'whileInUse' }, ['enabled', 'check', 'request', 'fix'], true],
+    [
+      'denied, asked once, granted',
+      { check: 'denied', answer: 'whileInUse' },
+      ['enabled', 'check', 'request', 'fix'],
+      true,
+    ],
     ['denied, asked once, denied', { check: 'denied', answer: 'denied' }, ['enabled', 'check', 'request'], false],
-    ['denied, asked, denied forever', { check: 'denied', answer: 'deniedForever' }, ['enabled', 'check', 'request'], false],
-    ['denied, asked, left undetermined', { check: 'denied', answer: 'undetermined' }, ['enabled', 'check', 'request', 'fix'], true],
+    [
+      'denied, asked, denied forever',
+      { check: 'denied', answer: 'deniedForever' },
+      ['enabled', 'check', 'request'],
+      false,
+    ],
+    [
+      'denied, asked, left undetermined',
+      { check: 'denied', answer: 'undetermined' },
+      ['enabled', 'check', 'request', 'fix'],
+      true,
+    ],
     ['denied forever: never asked', { check: 'deniedForever' }, ['enabled', 'check'], false],
     ['the fix fails', { fix: new Error('no fix') }, ['enabled', 'check', 'fix'], false],
   ])('%s', async (_name, over, calls, got) => {

@@ -7,7 +7,16 @@ import type { Rec } from '../../records';
 import { SnackHost } from '../../ui/snack';
 import { openPayPage } from '../account/pay-page';
 import { OrdersTab } from './orders-tab';
-import { type FakeServer, deferred, fakeLifecycle, fakeLocation, fakeServer, offline, order, settle } from './test-fakes';
+import {
+  type FakeServer,
+  deferred,
+  fakeLifecycle,
+  fakeLocation,
+  fakeServer,
+  offline,
+  order,
+  settle,
+} from './test-fakes';
 
 type Fakes = typeof import('./test-fakes');
 
@@ -114,7 +123,10 @@ it('shows all four strips in the order wallet, alarm, low balance, error, with t
 });
 
 it.each<[string, Rec]>([
-  ['a company driver, even with a low wallet', { online: true, freelance: false, company_name: 'سريع', wallet: { low: true } }],
+  [
+    'a company driver, even with a low wallet',
+    { online: true, freelance: false, company_name: 'سريع', wallet: { low: true } },
+  ],
   ['a freelancer without a wallet', { online: true, freelance: true }],
 ])('%s sees neither wallet strip', async (_n, me) => {
   server.me = me;

@@ -4,7 +4,15 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export function Stacked({ index, children, testIDs }: { index: number; children: React.ReactNode[]; testIDs?: string[] }) {
+export function Stacked({
+  index,
+  children,
+  testIDs,
+}: {
+  index: number;
+  children: React.ReactNode[];
+  testIDs?: string[];
+}) {
   return (
     <View style={styles.body}>
       {children.map((child, i) => {

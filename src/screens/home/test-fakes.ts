@@ -185,7 +185,13 @@ export function deferred<T>() {
 }
 
 export function order(id: string, extra: Rec = {}): Rec {
-  return { id, number: Number(id.replace(/\D/g, '')) || 1, store: { name: 'مطعم' }, customer: { name: 'عميل' }, ...extra };
+  return {
+    id,
+    number: Number(id.replace(/\D/g, '')) || 1,
+    store: { name: 'مطعم' },
+    customer: { name: 'عميل' },
+    ...extra,
+  };
 }
 
 /** Lets pending promise callbacks run (timers are fake; setImmediate is real). */

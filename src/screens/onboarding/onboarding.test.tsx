@@ -64,27 +64,75 @@ describe('the status screen follows status and note', () => {
   const rows: [string, Row][] = [
     [
       'pending with a note: clock card, no note card',
-      { record: { status: 'pending', note: 'قديمة' }, title: 'طلبك قيد المراجعة', accent: navy, noteCard: false, editButton: false, step2: 'مراجعة المنصة', ring: navy },
+      {
+        record: { status: 'pending', note: 'قديمة' },
+        title: 'طلبك قيد المراجعة',
+        accent: navy,
+        noteCard: false,
+        editButton: false,
+        step2: 'مراجعة المنصة',
+        ring: navy,
+      },
     ],
     [
       'needs_fix with a note: orange card, note and edit button',
-      { record: { status: 'needs_fix', note: 'صورة الرخصة غير واضحة' }, title: 'مطلوب تعديل بسيط', accent: orange, noteCard: true, editButton: true, step2: 'مطلوب تعديل', ring: orange },
+      {
+        record: { status: 'needs_fix', note: 'صورة الرخصة غير واضحة' },
+        title: 'مطلوب تعديل بسيط',
+        accent: orange,
+        noteCard: true,
+        editButton: true,
+        step2: 'مطلوب تعديل',
+        ring: orange,
+      },
     ],
     [
       'needs_fix without a note: no note card, no button',
-      { record: { status: 'needs_fix' }, title: 'مطلوب تعديل بسيط', accent: orange, noteCard: false, editButton: false, step2: 'مطلوب تعديل', ring: orange },
+      {
+        record: { status: 'needs_fix' },
+        title: 'مطلوب تعديل بسيط',
+        accent: orange,
+        noteCard: false,
+        editButton: false,
+        step2: 'مطلوب تعديل',
+        ring: orange,
+      },
     ],
     [
       'needs_fix with an empty note: no note card, no button',
-      { record: { status: 'needs_fix', note: '' }, title: 'مطلوب تعديل بسيط', accent: orange, noteCard: false, editButton: false, step2: 'مطلوب تعديل', ring: orange },
+      {
+        record: { status: 'needs_fix', note: '' },
+        title: 'مطلوب تعديل بسيط',
+        accent: orange,
+        noteCard: false,
+        editButton: false,
+        step2: 'مطلوب تعديل',
+        ring: orange,
+      },
     ],
     [
       'rejected with a note: red card, note without button, navy ring',
-      { record: { status: 'rejected', note: 'البيانات غير مطابقة' }, title: 'تم رفض الطلب', accent: rejectedRed, noteCard: true, editButton: false, step2: 'تم رفض الطلب', ring: navy },
+      {
+        record: { status: 'rejected', note: 'البيانات غير مطابقة' },
+        title: 'تم رفض الطلب',
+        accent: rejectedRed,
+        noteCard: true,
+        editButton: false,
+        step2: 'تم رفض الطلب',
+        ring: navy,
+      },
     ],
     [
       'an unknown status looks like the review',
-      { record: { status: 'on_hold', note: 'x' }, title: 'طلبك قيد المراجعة', accent: navy, noteCard: false, editButton: false, step2: 'مراجعة المنصة', ring: navy },
+      {
+        record: { status: 'on_hold', note: 'x' },
+        title: 'طلبك قيد المراجعة',
+        accent: navy,
+        noteCard: false,
+        editButton: false,
+        step2: 'مراجعة المنصة',
+        ring: navy,
+      },
     ],
   ];
 
@@ -169,7 +217,9 @@ describe('correcting an application', () => {
     fireEvent.press(screen.getByTestId('register.agree'));
     await act(async () => fireEvent.press(screen.getByTestId('register.main')));
 
-    expect(save).toHaveBeenLastCalledWith(expect.objectContaining({ iban: 'SA0380000000608010167519' }), { submit: true });
+    expect(save).toHaveBeenLastCalledWith(expect.objectContaining({ iban: 'SA0380000000608010167519' }), {
+      submit: true,
+    });
     await waitFor(() => expect(screen.getByTestId('status')).toBeTruthy());
     expect(screen.getByText('طلبك قيد المراجعة')).toBeTruthy();
   });

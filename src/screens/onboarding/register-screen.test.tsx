@@ -70,7 +70,11 @@ describe('the form screen', () => {
     show(FULL);
     await pressMain();
     expect(screen.getByText('1. البيانات')).toBeTruthy();
-    expect([1, 2, 3].map((n) => styleOf(`register.stepper.${n}.bar`).backgroundColor)).toEqual([orange, orange, border]);
+    expect([1, 2, 3].map((n) => styleOf(`register.stepper.${n}.bar`).backgroundColor)).toEqual([
+      orange,
+      orange,
+      border,
+    ]);
     expect(StyleSheet.flatten(screen.getByText('2. المركبة').props.style).color).toBe(ink);
     expect(StyleSheet.flatten(screen.getByText('3. المستندات').props.style).color).toBe(lightGrey);
   });
@@ -92,7 +96,9 @@ describe('the form screen', () => {
     show(FULL);
     await pressMain();
     const chosen = () =>
-      ['motorcycle', 'private', 'van'].filter((k) => screen.getByTestId(`register.vehicle.${k}`).props.accessibilityState.checked);
+      ['motorcycle', 'private', 'van'].filter(
+        (k) => screen.getByTestId(`register.vehicle.${k}`).props.accessibilityState.checked,
+      );
     expect(chosen()).toEqual(['private']);
     expect(styleOf('register.vehicle.private').backgroundColor).toBe(navy);
     fireEvent.press(screen.getByText('فان'));
@@ -171,7 +177,11 @@ describe('document tiles', () => {
     expect(screen.getAllByText(UPLOADED_LINE)).toHaveLength(1);
     expect(screen.getByText('صورة واضحة للوجه الأمامي')).toBeTruthy();
     expect(screen.getByText('وجه واضح بدون نظارة')).toBeTruthy();
-    expect(styleOf('register.doc.license')).toMatchObject({ backgroundColor: paleGreen, borderColor: green700, aspectRatio: 1.35 });
+    expect(styleOf('register.doc.license')).toMatchObject({
+      backgroundColor: paleGreen,
+      borderColor: green700,
+      aspectRatio: 1.35,
+    });
     expect(styleOf('register.doc.photo')).toMatchObject({ backgroundColor: white, borderColor: beige });
   });
 
@@ -191,9 +201,7 @@ describe('document tiles', () => {
 
   test('while one document uploads: its spinner, the other tiles and the main button off, "السابق" works', async () => {
     let finish!: () => void;
-    const uploadDoc = jest
-      .spyOn(Api, 'uploadDoc')
-      .mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    const uploadDoc = jest.spyOn(Api, 'uploadDoc').mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
     const requests: PickRequest[] = [];
     const picked: PickedImage = { uri: 'file:///c/ID.PNG', fileName: 'ID.PNG', path: 'file:///c/ID.PNG' };
     setImagePicker({ pick: async (req) => (requests.push(req), picked) });
@@ -205,7 +213,8 @@ describe('document tiles', () => {
     expect(requests).toEqual([{ source: 'camera', camera: 'back', maxWidth: 1800, quality: 80 }]);
     expect(uploadDoc).toHaveBeenCalledWith('national_id', { uri: 'file:///c/ID.PNG' }, 'ID.PNG', 'image/png');
     expect(screen.getByTestId('register.doc.national_id.spinner')).toBeTruthy();
-    for (const kind of ['national_id', 'license', 'registration', 'photo']) expect(disabled(`register.doc.${kind}`)).toBe(true);
+    for (const kind of ['national_id', 'license', 'registration', 'photo'])
+      expect(disabled(`register.doc.${kind}`)).toBe(true);
     expect(disabled('register.main')).toBe(true);
     expect(disabled('register.previous')).toBe(false);
 

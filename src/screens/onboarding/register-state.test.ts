@@ -73,7 +73,17 @@ describe('the form starts from the application once', () => {
     [
       'a new applicant: empty fields, motorbike, nothing uploaded, unchecked',
       { status: 'draft' },
-      { _step: 1, _name: '', _id: '', _city: '', _brand: '', _plate: '', _iban: '', _vehicle: 'motorcycle', _agree: false },
+      {
+        _step: 1,
+        _name: '',
+        _id: '',
+        _city: '',
+        _brand: '',
+        _plate: '',
+        _iban: '',
+        _vehicle: 'motorcycle',
+        _agree: false,
+      },
     ],
     [
       'a filled application: its values, the IBAN without "SA", still unchecked',
@@ -99,7 +109,11 @@ describe('the form starts from the application once', () => {
       { national_id: 1, license: 'true', registration: null, photo: false },
       { national_id: false, license: false, registration: false, photo: false },
     ],
-    ['docs that are not an object', ['national_id'], { national_id: false, license: false, registration: false, photo: false }],
+    [
+      'docs that are not an object',
+      ['national_id'],
+      { national_id: false, license: false, registration: false, photo: false },
+    ],
   ])('uploaded documents from docs: %s', (_name, docs, expected) => {
     expect(new RegisterState({ docs }, () => {})._done).toEqual(expected);
   });
@@ -175,18 +189,28 @@ describe('draft saves', () => {
     ['the server refusal as it comes', new ApiError('رقم الهوية مسجل من قبل'), 'رقم الهوية مسجل من قبل'],
     ['no connection', new ConnectionError(new TypeError('Network request failed')), NO_INTERNET],
     ['anything else', new Error('boom'), GENERAL_FAILURE],
-  ])('a failed save keeps the step and the values and shows %s; pressing again saves again', async (_n, failure, shown) => {
-    save.mockRejectedValueOnce(failure);
-    const h = new RegisterState({}, () => {});
-    h.setText('_name', 'سالم');
-    h.setText('_id', '1234567890');
-    h.setText('_city', 'القطيف');
-    await h._next();
-    expect(h).toMatchObject({ _step: 1, _error: shown, _busy: false, _name: 'سالم', _id: '1234567890', _city: 'القطيف' });
-    await h._next();
-    expect(save).toHaveBeenCalledTimes(2);
-    expect(h).toMatchObject({ _step: 2, _error: null });
-  });
+  ])(
+    'a failed save keeps the step and the values and shows %s; pressing again saves again',
+    async (_n, failure, shown) => {
+      save.mockRejectedValueOnce(failure);
+      const h = new RegisterState({}, () => {});
+      h.setText('_name', 'سالم');
+      h.setText('_id', '1234567890');
+      h.setText('_city', 'القطيف');
+      await h._next();
+      expect(h).toMatchObject({
+        _step: 1,
+        _error: shown,
+        _busy: false,
+        _name: 'سالم',
+        _id: '1234567890',
+        _city: 'القطيف',
+      });
+      await h._next();
+      expect(save).toHaveBeenCalledTimes(2);
+      expect(h).toMatchObject({ _step: 2, _error: null });
+    },
+  );
 
   test('going back keeps typed values, the vehicle, the declaration and the error line', async () => {
     const h = new RegisterState(FULL, () => {});

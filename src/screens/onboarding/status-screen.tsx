@@ -75,7 +75,10 @@ export function StatusScreen({
     <View style={styles.page} testID="status">
       <TopBar title={<Wordmark size={22} light={false} />} action={<LogoutAction testID="status.logout" />} />
       <RefreshableScrollView onRefresh={onReload} contentContainerStyle={styles.list} testID="status.list">
-        <View style={[styles.card, styles.statusCard, { backgroundColor: withAlpha(look.accent, 0.08) }]} testID="status.card">
+        <View
+          style={[styles.card, styles.statusCard, { backgroundColor: withAlpha(look.accent, 0.08) }]}
+          testID="status.card"
+        >
           <View style={[styles.iconCircle, { backgroundColor: look.accent }]} testID="status.card.icon">
             <MaterialIcons name={look.icon} size={34} color={white} />
           </View>
@@ -90,7 +93,12 @@ export function StatusScreen({
             <Text style={styles.noteHeading}>ملاحظة المنصة</Text>
             <Text style={styles.noteText}>{note}</Text>
             {t === 'needs_fix' ? (
-              <Button {...editButton} onPress={onEdit} testID="status.edit" style={[editButton.style, styles.editButton]}>
+              <Button
+                {...editButton}
+                onPress={onEdit}
+                testID="status.edit"
+                style={[editButton.style, styles.editButton]}
+              >
                 تعديل الطلب
               </Button>
             ) : null}
