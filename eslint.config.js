@@ -1,10 +1,39 @@
 const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 
+// One convention for names: public names carry no leading underscore
+// (it reads as private in TypeScript), private members use `private`.
+const noUnderscoreNames = [
+  'ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]',
+  'ExportNamedDeclaration > FunctionDeclaration[id.name=/^_/]',
+  'ExportNamedDeclaration > ClassDeclaration[id.name=/^_/]',
+  'PropertyDefinition[key.name=/^_/]',
+  'MethodDefinition[key.name=/^_/]',
+].map((selector) => ({
+  selector,
+  message: 'Name it without a leading underscore; use `private` for private members.',
+}));
+
+// Screens and shared views paint with the brand palette only.
+const noLocalColours = [
+  'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]',
+  'Literal[value=/^rgba?\\(/]',
+  'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]',
+].map((selector) => ({ selector, message: 'Colours come from src/brand/palette.ts.' }));
+
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'android/*', 'ios/*', 'artifacts/*', 'data/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'android/*',
+      'ios/*',
+      'artifacts/*',
+      'data/*',
+      'coverage/*',
+      'tsconfig.*.json',
+    ],
   },
   {
     rules: {
@@ -12,6 +41,16 @@ module.exports = defineConfig([
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/**/*.test.*', 'src/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...noUnderscoreNames] },
+  },
+  {
+    files: ['src/screens/**', 'src/ui/**'],
+    ignores: ['src/**/*.test.*'],
+    rules: { 'no-restricted-syntax': ['error', ...noUnderscoreNames, ...noLocalColours] },
   },
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js'],

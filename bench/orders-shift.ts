@@ -1,19 +1,11 @@
 // An 8-hour shift of the orders tab with fake timers: 2,880 polls with orders
 // coming and going, position reports, and the wallet of a busy driver.
 // Prints heap before/after and the live timers and subscriptions; asserts
-// nothing. Run:
-//   node --expose-gc node_modules/.bin/jest --roots '<rootDir>/bench' \
-//     --testMatch '**/bench/orders-shift.ts' --testTimeout 120000
-import { NewOrderAlarm } from '../src/alarm';
-import { Api, session } from '../src/api';
-import { Push } from '../src/push';
+// nothing. Run: npm run bench:shift
+//   (node --expose-gc node_modules/.bin/jest -c jest.bench.config.js bench/orders-shift.ts)
 import type { Rec } from '../src/records';
-import { OrdersState } from '../src/screens/home/orders-state';
-import { fakeLifecycle, fakeLocation, settle } from '../src/screens/home/test-fakes';
-
-type Fakes = typeof import('../src/screens/home/test-fakes');
-jest.mock('../src/alarm', () => jest.requireActual<Fakes>('../src/screens/home/test-fakes').fakeAlarmModule());
-jest.mock('../src/push', () => jest.requireActual<Fakes>('../src/screens/home/test-fakes').fakePushModule());
+import { type OrdersDeps, OrdersState } from '../src/screens/home/orders-state';
+import { fakeAlarm, fakeLifecycle, fakeLocation, fakePush, fakeSession, settle } from '../src/testing/fakes';
 
 const SHIFT_MS = 8 * 3600_000;
 const POLLS = SHIFT_MS / 10_000;
@@ -56,43 +48,59 @@ function orderAt(n: number, prep = 'preparing'): Rec {
 
 it('an 8-hour shift', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'performance', 'hrtime'] });
-  session.token = 'bench';
   const location = fakeLocation();
   const lifecycle = fakeLifecycle();
+  const alarm = fakeAlarm();
+  const push = fakePush();
   let poll = 0;
   let reports = 0;
-  // plain replacements, not jest spies: a spy keeps every call and answer
-  const real = { me: Api.me, available: Api.available, active: Api.active, status: Api.status };
   let refreshes = 0;
-  // a new order every minute, on offer for five; one in hand most of the time
-  Api.me = async () => (
-    refreshes++,
-    {
-      online: true,
-      name: 'سالم',
-      freelance: true,
-      wallet: { balance: 120 - (poll % 100), fee: 3, orders_left: 40, low: false },
-    }
-  );
-  Api.available = async () => {
-    const first = Math.max(0, Math.floor(poll / 6) - 4);
-    const last = Math.floor(poll / 6);
-    const list: Rec[] = [];
-    for (let n = first; n <= last; n++) list.push(orderAt(n));
-    return list;
-  };
-  Api.active = async () => (poll % 30 < 20 ? [orderAt(poll - (poll % 30), 'out')] : []);
-  Api.status = async () => {
-    reports++;
-    return {};
+  // plain functions, not jest spies: a spy keeps every call and answer.
+  // A new order every minute, on offer for five; one in hand most of the time.
+  const api: OrdersDeps['api'] = {
+    me: async () => (
+      refreshes++,
+      {
+        online: true,
+        name: 'سالم',
+        freelance: true,
+        wallet: { balance: 120 - (poll % 100), fee: 3, orders_left: 40, low: false },
+      }
+    ),
+    available: async () => {
+      const first = Math.max(0, Math.floor(poll / 6) - 4);
+      const last = Math.floor(poll / 6);
+      const list: Rec[] = [];
+      for (let n = first; n <= last; n++) list.push(orderAt(n));
+      return list;
+    },
+    active: async () => (poll % 30 < 20 ? [orderAt(poll - (poll % 30), 'out')] : []),
+    status: async () => {
+      reports++;
+      return {};
+    },
+    accept: async () => ({}),
+    pickup: async () => ({}),
+    deliver: async () => ({}),
   };
 
-  const state = new OrdersState({ snack: () => {}, confirm: async () => false });
+  const state = new OrdersState({
+    api,
+    session: fakeSession('bench'),
+    location: location.service,
+    lifecycle: lifecycle.service,
+    alarm,
+    push,
+    // the fake timers' clock, which advances with them
+    now: () => Date.now(),
+    snack: () => {},
+    confirm: async () => false,
+  });
   let redraws = 0;
   const off = state.subscribe(() => redraws++);
   state.start();
   await settle();
-  const pushCount = () => (Push.onNewOrder as unknown as { count: () => number }).count();
+  const pushCount = () => push.listenerCount;
 
   // warm up for ten minutes, then measure the rest of the shift
   for (let i = 0; i < 60; i++) {
@@ -106,7 +114,7 @@ it('an 8-hour shift', async () => {
     timers: jest.getTimerCount(),
     push: pushCount(),
     lifecycle: lifecycle.count(),
-    seen: state._seenIds.size,
+    seen: state.seenIds.size,
   };
   const wall = performance.now();
   for (let i = 60; i < POLLS; i++) {
@@ -121,10 +129,8 @@ it('an 8-hour shift', async () => {
     timers: jest.getTimerCount(),
     push: pushCount(),
     lifecycle: lifecycle.count(),
-    seen: state._seenIds.size,
+    seen: state.seenIds.size,
   };
-  const alarm = NewOrderAlarm.instance as unknown as { start: jest.Mock };
-  Object.assign(Api, real);
 
   print('');
   print('orders tab, 8-hour shift (fake timers)');

@@ -1,6 +1,7 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import type { AlarmSoundService } from './platform/alarm-sound';
+import { NewOrderAlarm, PULSE_MS, RING_LIMIT_MS } from './alarm';
+import type { AlarmSoundService } from './platform/alarm-sound.types';
 
 interface Deferred {
   promise: Promise<void>;
@@ -15,11 +16,10 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-/** A fresh process: a new alarm instance over fake sound and haptics. */
+/** A new alarm over fake sound, haptics and wake lock, as a fresh process has. */
 function load(
   options: { contextFails?: boolean; playFails?: boolean; contextWait?: Deferred; playWait?: Deferred } = {},
 ) {
-  jest.resetModules();
   const calls: string[] = [];
   const player = {
     setLooping: jest.fn(async (loop: boolean) => void calls.push(`loop ${loop}`)),
@@ -41,13 +41,11 @@ function load(
     createPlayer: jest.fn(() => player),
   };
   const heavyImpact = jest.fn(async () => {});
-  jest.requireActual<typeof import('./platform/alarm-sound')>('./platform/alarm-sound').setAlarmSound(sound);
-  jest.requireActual<typeof import('./platform/haptics')>('./platform/haptics').setHaptics({ heavyImpact });
-  const { NewOrderAlarm, RING_LIMIT_MS, PULSE_MS } = jest.requireActual<typeof import('./alarm')>('./alarm');
-  const alarm = NewOrderAlarm.instance;
+  const keepAwake = { set: jest.fn(async (_on: boolean) => {}) };
+  const alarm = new NewOrderAlarm({ sound, haptics: { heavyImpact }, keepAwake });
   const seen: boolean[] = [];
   alarm.subscribe(() => seen.push(alarm.ringing));
-  return { NewOrderAlarm, alarm, player, sound, calls, heavyImpact, seen, RING_LIMIT_MS, PULSE_MS };
+  return { alarm, player, sound, calls, heavyImpact, keepAwake, seen };
 }
 
 async function advance(ms: number): Promise<void> {
@@ -63,9 +61,12 @@ afterEach(() => {
 });
 
 describe('NewOrderAlarm', () => {
-  test('the one instance creates its "new-order" player once and sets the sound up before playing', async () => {
-    const { NewOrderAlarm, alarm, sound, calls } = load();
-    expect(NewOrderAlarm.instance).toBe(alarm);
+  test('the process has one instance', () => {
+    expect(NewOrderAlarm.instance).toBe(NewOrderAlarm.instance);
+  });
+
+  test('an alarm creates its "new-order" player once and sets the sound up before playing', async () => {
+    const { alarm, sound, calls } = load();
     await alarm.start();
     expect(sound.createPlayer).toHaveBeenCalledTimes(1);
     expect(sound.createPlayer).toHaveBeenCalledWith('new-order');
@@ -73,7 +74,7 @@ describe('NewOrderAlarm', () => {
   });
 
   test('a second start 5 s later neither restarts nor extends: silent 120 s after the first', async () => {
-    const { alarm, player, heavyImpact, RING_LIMIT_MS } = load();
+    const { alarm, player, heavyImpact } = load();
     await alarm.start();
     await advance(5_000);
     await alarm.start();
@@ -89,7 +90,7 @@ describe('NewOrderAlarm', () => {
   });
 
   test('start, stop after 10 s, start again: plays from the beginning and the new limit counts from the second start', async () => {
-    const { alarm, player, seen, RING_LIMIT_MS } = load();
+    const { alarm, player, seen } = load();
     await alarm.start();
     await advance(10_000);
     await alarm.stop();
@@ -110,7 +111,7 @@ describe('NewOrderAlarm', () => {
   });
 
   test('without a stop, sound and vibration end after 120 s and no timer is left', async () => {
-    const { alarm, player, heavyImpact, RING_LIMIT_MS, PULSE_MS } = load();
+    const { alarm, player, heavyImpact } = load();
     await alarm.start();
     expect(heavyImpact).toHaveBeenCalledTimes(1);
     await advance(PULSE_MS);
@@ -151,7 +152,7 @@ describe('NewOrderAlarm', () => {
 
   test('stop then start while the first start waits: the second start owns the ringing and its limit', async () => {
     const gate = deferred();
-    const { alarm, heavyImpact, RING_LIMIT_MS } = load({ playWait: gate });
+    const { alarm, heavyImpact } = load({ playWait: gate });
     const first = alarm.start();
     await advance(0);
     await alarm.stop();
@@ -169,7 +170,7 @@ describe('NewOrderAlarm', () => {
     ['the audio set-up fails', { contextFails: true }],
     ['playback is refused', { playFails: true }],
   ])('when %s the alarm still vibrates, shows as ringing and stops as usual', async (_, options) => {
-    const { alarm, sound, heavyImpact, RING_LIMIT_MS, PULSE_MS } = load(options);
+    const { alarm, sound, heavyImpact } = load(options);
     await expect(alarm.start()).resolves.toBeUndefined();
     expect(alarm.ringing).toBe(true);
     await advance(PULSE_MS * 2);
@@ -182,7 +183,7 @@ describe('NewOrderAlarm', () => {
   });
 
   test('haptic failures are swallowed', async () => {
-    const { alarm, heavyImpact, PULSE_MS } = load();
+    const { alarm, heavyImpact } = load();
     heavyImpact.mockRejectedValue(new Error('no motor'));
     await alarm.start();
     await advance(PULSE_MS);
@@ -190,14 +191,12 @@ describe('NewOrderAlarm', () => {
   });
 
   test('keepAwake passes the switch on and swallows a failure', async () => {
-    const { NewOrderAlarm } = load();
-    const set = jest.fn(async (_on: boolean) => {});
-    jest.requireActual<typeof import('./platform/keep-awake')>('./platform/keep-awake').setKeepAwake({ set });
-    await NewOrderAlarm.keepAwake(true);
-    await NewOrderAlarm.keepAwake(false);
-    expect(set.mock.calls).toEqual([[true], [false]]);
-    set.mockRejectedValueOnce(new Error('denied'));
-    await expect(NewOrderAlarm.keepAwake(true)).resolves.toBeUndefined();
+    const { alarm, keepAwake } = load();
+    await alarm.holdAwake(true);
+    await alarm.holdAwake(false);
+    expect(keepAwake.set.mock.calls).toEqual([[true], [false]]);
+    keepAwake.set.mockRejectedValueOnce(new Error('denied'));
+    await expect(alarm.holdAwake(true)).resolves.toBeUndefined();
   });
 });
 

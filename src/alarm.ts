@@ -2,153 +2,149 @@
 // haptic pulse every 1200 ms, silent by itself after 120 s. One process-wide
 // instance; the orders tab and push messages drive it, nobody waits for it,
 // and no failure of the sound or the haptics reaches the driver.
-import { type AlarmPlayer, alarmSound } from './platform/alarm-sound';
+import { Emitter } from './lib/emitter';
+import { alarmSound } from './platform/alarm-sound';
+import type { AlarmPlayer, AlarmSoundService } from './platform/alarm-sound.types';
 import { haptics } from './platform/haptics';
+import type { HapticsService } from './platform/haptics.types';
 import { keepAwake } from './platform/keep-awake';
+import type { KeepAwakeService } from './platform/keep-awake.types';
 
 export const ALARM_SOUND = 'sounds/new_order.wav';
 export const PULSE_MS = 1200;
 export const RING_LIMIT_MS = 120_000;
 
-type Listener = () => void;
+export type AlarmDeps = { sound: AlarmSoundService; haptics: HapticsService; keepAwake: KeepAwakeService };
 
-function pulse(): void {
-  try {
-    haptics.heavyImpact().catch(() => {});
-  } catch {
-    // no haptics on this device
-  }
-}
+const platform: AlarmDeps = { sound: alarmSound, haptics, keepAwake };
 
 export class NewOrderAlarm {
-  private static _instance: NewOrderAlarm | null = null;
+  private static created: NewOrderAlarm | null = null;
 
-  /** The one alarm of the process, created on first use. */
+  /** The one alarm of the process, created on first use over the platform's services. */
   static get instance(): NewOrderAlarm {
-    return (NewOrderAlarm._instance ??= new NewOrderAlarm());
+    return (NewOrderAlarm.created ??= new NewOrderAlarm(platform));
   }
 
-  private readonly _player: AlarmPlayer;
-  private _vibration: ReturnType<typeof setInterval> | null = null;
-  private _autoStop: ReturnType<typeof setTimeout> | null = null;
-  private _ringing = false;
-  private _configured = false;
-  private _setup: Promise<void> | null = null;
+  private readonly player: AlarmPlayer;
+  private vibration: ReturnType<typeof setInterval> | null = null;
+  private autoStop: ReturnType<typeof setTimeout> | null = null;
+  private isRinging = false;
+  private configured = false;
+  private setup: Promise<void> | null = null;
   // bumped by every start that rings and every stop that silences: a start
   // whose number is no longer current was overtaken while it waited
-  private _run = 0;
-  private readonly _listeners = new Set<Listener>();
+  private run = 0;
+  private readonly changed = new Emitter();
 
-  private constructor() {
-    this._player = alarmSound().createPlayer('new-order');
+  /** The app uses `instance` only; tests build their own over fakes. */
+  constructor(private readonly deps: AlarmDeps) {
+    this.player = deps.sound.createPlayer('new-order');
   }
 
   get ringing(): boolean {
-    return this._ringing;
+    return this.isRinging;
   }
 
   /** Called after every change of `ringing`; returns the unsubscribe function. */
-  subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  }
+  subscribe = (listener: () => void): (() => void) => this.changed.subscribe(listener);
 
   async start(): Promise<void> {
-    if (this._ringing) return; // a ringing alarm keeps its first 120 s limit
-    this._setRinging(true);
-    const run = ++this._run;
+    if (this.isRinging) return; // a ringing alarm keeps its first 120 s limit
+    this.setRinging(true);
+    const run = ++this.run;
     try {
-      await this._configure();
-      if (run !== this._run) return;
-      await this._player.play(ALARM_SOUND);
+      await this.configure();
+      if (run !== this.run) return;
+      await this.player.play(ALARM_SOUND);
     } catch {
       // no sound: the driver still gets the vibration
     }
-    if (run !== this._run) {
+    if (run !== this.run) {
       // stopped while the sound was starting: playback may have begun after
       // the stop silenced the player, so silence it again unless a newer
       // start owns it by now
-      if (!this._ringing) await this._silencePlayer();
+      if (!this.isRinging) await this.silencePlayer();
       return;
     }
-    pulse();
-    this._clearVibration();
-    this._vibration = setInterval(pulse, PULSE_MS);
-    this._clearAutoStop();
-    this._autoStop = setTimeout(() => {
-      this._autoStop = null;
+    this.pulse();
+    this.clearVibration();
+    this.vibration = setInterval(() => this.pulse(), PULSE_MS);
+    this.clearAutoStop();
+    this.autoStop = setTimeout(() => {
+      this.autoStop = null;
       void this.stop();
     }, RING_LIMIT_MS);
   }
 
   async stop(): Promise<void> {
-    if (!this._ringing) return;
-    this._run++;
-    this._ringing = false;
-    this._clearVibration();
-    this._clearAutoStop();
-    this._notify();
-    await this._silencePlayer();
+    if (!this.isRinging) return;
+    this.run++;
+    this.isRinging = false;
+    this.clearVibration();
+    this.clearAutoStop();
+    this.changed.emit();
+    await this.silencePlayer();
   }
 
   /** The audio set-up, tried once per process: alarm stream, loop, full volume. */
-  async _configure(): Promise<void> {
-    if (this._configured) {
+  private async configure(): Promise<void> {
+    if (this.configured) {
       // a start that overlaps the first set-up waits for it; its failure was
       // the first start's to swallow
-      await this._setup?.catch(() => {});
+      await this.setup?.catch(() => {});
       return;
     }
-    this._configured = true;
-    this._setup = (async () => {
-      await alarmSound().useAlarmContext();
-      await this._player.setLooping(true);
-      await this._player.setVolume(1.0);
+    this.configured = true;
+    this.setup = (async () => {
+      await this.deps.sound.useAlarmContext();
+      await this.player.setLooping(true);
+      await this.player.setVolume(1.0);
     })();
-    await this._setup;
+    await this.setup;
   }
 
   /** Holds (true) or releases (false) the screen wake lock; failures are swallowed. */
-  static async keepAwake(on: boolean): Promise<void> {
+  static keepAwake(on: boolean): Promise<void> {
+    return NewOrderAlarm.instance.holdAwake(on);
+  }
+
+  async holdAwake(on: boolean): Promise<void> {
     try {
-      await keepAwake.set(on);
+      await this.deps.keepAwake.set(on);
     } catch {
       // the screen may still lock; nothing to tell the driver
     }
   }
 
-  private _setRinging(on: boolean): void {
-    this._ringing = on;
-    this._notify();
+  private pulse(): void {
+    try {
+      this.deps.haptics.heavyImpact().catch(() => {});
+    } catch {
+      // no haptics on this device
+    }
   }
 
-  private async _silencePlayer(): Promise<void> {
+  private setRinging(on: boolean): void {
+    this.isRinging = on;
+    this.changed.emit();
+  }
+
+  private async silencePlayer(): Promise<void> {
     try {
-      await this._player.stop();
+      await this.player.stop();
     } catch {
       // nothing left to silence
     }
   }
 
-  private _clearVibration(): void {
-    if (this._vibration !== null) clearInterval(this._vibration);
-    this._vibration = null;
+  private clearVibration(): void {
+    if (this.vibration !== null) clearInterval(this.vibration);
+    this.vibration = null;
   }
 
-  private _clearAutoStop(): void {
-    if (this._autoStop !== null) clearTimeout(this._autoStop);
-    this._autoStop = null;
-  }
-
-  private _notify(): void {
-    for (const l of [...this._listeners]) {
-      try {
-        l();
-      } catch {
-        // a view's redraw failure must not break the alarm
-      }
-    }
+  private clearAutoStop(): void {
+    if (this.autoStop !== null) clearTimeout(this.autoStop);
+    this.autoStop = null;
   }
 }

@@ -1,27 +1,21 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Api, ApiError, SESSION_ENDED, session } from './api';
-import { SPLASH_MS, _Gate, _Root, theme } from './main';
-import { Push } from './push';
+import { ApiError, SESSION_ENDED } from './api/errors';
+import { session } from './api/session';
+import { Gate, Root, SPLASH_MS } from './main';
 import type { Rec } from './records';
-import { SnackHost } from './ui/snack';
+import { type FakeApi, fakeApi, fakePush, fakeServices, settle } from './testing/fakes';
+import { renderApp } from './testing/render';
 
-jest.mock('./push', () => ({
-  Push: {
-    init: jest.fn(async () => {}),
-    registerDevice: jest.fn(async () => {}),
-    onNewOrder: { subscribe: () => () => {} },
-  },
-}));
+// the views behind the gate stand in as plain markers
 jest.mock('./screens/home/stack', () => {
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
   return { HomeStack: () => <T testID="home">home</T> };
 });
 // stands in for the onboarding: shows its record, keeps a counter of its own
 // and has a button that asks the gate to reload
-jest.mock('./screens/onboarding', () => ({
+jest.mock('./screens/onboarding/onboarding-screen', () => ({
   OnboardingScreen: (props: { application: Rec; onReload: () => Promise<void> }) => <MockOnboarding {...props} />,
 }));
 function MockOnboarding({ application, onReload }: { application: Rec; onReload: () => Promise<void> }) {
@@ -36,27 +30,17 @@ function MockOnboarding({ application, onReload }: { application: Rec; onReload:
   );
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-};
+let api: FakeApi;
+let push: ReturnType<typeof fakePush>;
 
 function showGate() {
-  render(
-    <PaperProvider theme={theme}>
-      <SnackHost>
-        <_Gate />
-      </SnackHost>
-    </PaperProvider>,
-  );
+  renderApp(<Gate />, { services: fakeServices({ api, push }) });
 }
 
 beforeEach(() => {
   session.token = 'tok';
-  (Push.registerDevice as jest.Mock).mockClear();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
+  api = fakeApi();
+  push = fakePush();
 });
 
 it.each<[unknown, unknown, 'home' | 'onboarding']>([
@@ -72,20 +56,20 @@ it.each<[unknown, unknown, 'home' | 'onboarding']>([
 ])('freelance %p with status %p shows %s, after registering for push', async (freelance, status, shown) => {
   const record: Rec = { status };
   if (freelance !== undefined) record.freelance = freelance;
-  jest.spyOn(Api, 'application').mockResolvedValue(record);
+  api.application.mockResolvedValue(record);
   showGate();
   expect(screen.getByTestId('gate.loading')).toBeTruthy();
   await act(() => settle());
   expect(screen.getByTestId(shown)).toBeTruthy();
-  expect(Push.registerDevice).toHaveBeenCalledTimes(1);
+  expect(push.registerDevice).toHaveBeenCalledTimes(1);
 });
 
 it('a failed first load shows the text and "إعادة المحاولة"; retrying shows the spinner and loads again', async () => {
-  const load = jest.spyOn(Api, 'application').mockRejectedValueOnce(new ApiError('الخادم مشغول'));
+  const load = api.application.mockRejectedValueOnce(new ApiError('الخادم مشغول'));
   showGate();
   await act(() => settle());
   expect(screen.getByText('الخادم مشغول')).toBeTruthy();
-  expect(Push.registerDevice).not.toHaveBeenCalled();
+  expect(push.registerDevice).not.toHaveBeenCalled();
   let answer!: (r: Rec) => void;
   load.mockImplementationOnce(() => new Promise<Rec>((r) => (answer = r)));
   fireEvent.press(screen.getByText('إعادة المحاولة'));
@@ -99,7 +83,7 @@ it('a failed first load shows the text and "إعادة المحاولة"; retryi
 });
 
 it('a reload that fails while the onboarding shows leaves it as it was, without a message', async () => {
-  const load = jest.spyOn(Api, 'application').mockResolvedValueOnce({ freelance: true, status: 'pending' });
+  const load = api.application.mockResolvedValueOnce({ freelance: true, status: 'pending' });
   showGate();
   await act(() => settle());
   fireEvent.press(screen.getByTestId('onboarding'));
@@ -125,18 +109,12 @@ it('a reload that fails while the onboarding shows leaves it as it was, without 
 it('a 401 during the load ends on the login screen, not on the error view', async () => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   try {
-    jest.spyOn(Api, 'application').mockImplementation(async () => {
+    api.application.mockImplementation(async () => {
       // what the request core does with a 401
       await session.clear();
       throw new ApiError(SESSION_ENDED);
     });
-    render(
-      <PaperProvider theme={theme}>
-        <SnackHost>
-          <_Root />
-        </SnackHost>
-      </PaperProvider>,
-    );
+    renderApp(<Root />, { services: fakeServices({ api, push }) });
     await act(async () => {
       jest.advanceTimersByTime(SPLASH_MS);
       await settle();

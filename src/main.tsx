@@ -1,46 +1,30 @@
 // Start-up and the root of the screen tree: splash, then login or the
 // signed-in side, following the session.
 import { registerRootComponent } from 'expo';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Button, MD3LightTheme, PaperProvider, configureFonts } from 'react-native-paper';
+import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ar, registerTranslation } from 'react-native-paper-dates';
-import { Api, friendlyError, session } from './api';
-import { OrbitLogo, appBackground, cream, ink, navy, orange, splashTagline, white } from './brand';
+import { session } from './api/session';
+import { OrbitLogo, cream, ink, navy, splashTagline } from './brand';
 import { DirectionRoot } from './platform/direction-root';
 import { Push } from './push';
-import { type Rec } from './records';
+import { GateState } from './gate-state';
 import { HomeStack } from './screens/home/stack';
-import { LoginScreen } from './screens/login';
-import { OnboardingScreen } from './screens/onboarding';
+import { LoginScreen } from './screens/login/login-screen';
+import { OnboardingScreen } from './screens/onboarding/onboarding-screen';
+import { ConfirmHost } from './ui/confirm';
+import { useHolder } from './ui/holder';
+import { useServices } from './ui/services';
 import { SnackHost } from './ui/snack';
+import { theme } from './ui/theme';
+
+export { theme } from './ui/theme';
 
 registerTranslation('ar', ar);
 
 export const SPLASH_MS = 1400;
-
-// ---------------------------------------------------------------- theme
-
-export const theme = {
-  ...MD3LightTheme,
-  fonts: configureFonts({ config: {} }),
-  animation: { scale: 200 / 200 },
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: navy,
-    onPrimary: white,
-    primaryContainer: '#DCE1FF',
-    onPrimaryContainer: navy,
-    secondary: orange,
-    onSecondary: white,
-    secondaryContainer: '#FFDDB8',
-    onSecondaryContainer: '#2B1700',
-    background: appBackground,
-    surface: white,
-    elevation: { ...MD3LightTheme.colors.elevation, level0: 'transparent' },
-  },
-};
 
 // ---------------------------------------------------------------- start-up
 
@@ -80,7 +64,9 @@ export function DriverApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <SnackHost>
-            <_Root />
+            <ConfirmHost>
+              <Root />
+            </ConfirmHost>
           </SnackHost>
         </PaperProvider>
       </SafeAreaProvider>
@@ -103,7 +89,7 @@ export function SplashScreen() {
 const subscribe = (cb: () => void) => session.addListener(cb);
 const currentToken = () => session.token;
 
-export const _Root = function Root() {
+export function Root() {
   const [splash, setSplash] = useState(true);
   useEffect(() => {
     const t = setTimeout(() => setSplash(false), SPLASH_MS);
@@ -111,8 +97,8 @@ export const _Root = function Root() {
   }, []);
   const token = useSyncExternalStore(subscribe, currentToken, currentToken);
   if (splash) return <SplashScreen />;
-  return token === null ? <LoginScreen /> : <_Gate key={token} />;
-};
+  return token === null ? <LoginScreen /> : <Gate key={token} />;
+}
 
 // ---------------------------------------------------------------- gate
 
@@ -120,31 +106,13 @@ export const _Root = function Root() {
  * The signed-in side begins here: loads the application record, then shows
  * the home or the onboarding. Keyed by the token, so a new token starts over.
  */
-export const _Gate = function Gate() {
-  const [application, setApplication] = useState<Rec | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [shown] = useState(() => ({ current: true }));
-
-  const _load = useCallback(async (): Promise<void> => {
-    try {
-      const record = await Api.application();
-      void Push.registerDevice().catch(() => {});
-      if (!shown.current) return;
-      setApplication(record);
-      setError(null);
-    } catch (e) {
-      if (shown.current) setError(friendlyError(e));
-    }
-  }, [shown]);
-
-  useEffect(() => {
-    shown.current = true;
-    void _load();
-    return () => {
-      shown.current = false;
-    };
-  }, [_load, shown]);
-
+export function Gate() {
+  const services = useServices();
+  const h = useHolder(
+    () => new GateState(services),
+    (g) => void g.load(),
+  );
+  const { application, error } = h;
   if (application === null) {
     return (
       <View style={styles.gate} testID={error === null ? 'gate.loading' : 'gate.error'}>
@@ -153,15 +121,7 @@ export const _Gate = function Gate() {
         ) : (
           <>
             <Text style={styles.gateError}>{error}</Text>
-            <Button
-              mode="text"
-              textColor={navy}
-              testID="gate.retry"
-              onPress={() => {
-                setError(null);
-                void _load();
-              }}
-            >
+            <Button mode="text" textColor={navy} testID="gate.retry" onPress={() => h.retry()}>
               إعادة المحاولة
             </Button>
           </>
@@ -170,8 +130,8 @@ export const _Gate = function Gate() {
     );
   }
   const onboarding = application.freelance === true && application.status !== 'approved';
-  return onboarding ? <OnboardingScreen application={application} onReload={_load} /> : <HomeStack />;
-};
+  return onboarding ? <OnboardingScreen application={application} onReload={h.load} /> : <HomeStack />;
+}
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: navy, alignItems: 'center', justifyContent: 'center' },

@@ -1,10 +1,10 @@
-import type { MessagingService, PushData } from './platform/messaging';
+import type { MessagingService, PushData } from './platform/messaging.types';
+import { Push as AppPush, PushMessages, background } from './push';
 
 type Step = 'init' | 'onMessage' | 'onNotificationOpened' | 'onTokenRefresh';
 
-/** A fresh process with a fake push service that remembers its listeners. */
+/** A fresh push set-up over a fake service that remembers its listeners. */
 function load(options: { failAt?: Step; token?: string | null } = {}) {
-  jest.resetModules();
   const heard = {
     message: new Set<(d: PushData) => void>(),
     opened: new Set<(d: PushData) => void>(),
@@ -34,26 +34,24 @@ function load(options: { failAt?: Step; token?: string | null } = {}) {
     requestPermission: jest.fn(async () => {}),
     getToken: jest.fn(async () => (options.token === undefined ? 'fcm-token-1' : options.token)),
   };
-  jest.requireActual<typeof import('./platform/messaging')>('./platform/messaging').setMessaging(service);
-  const { Api, session } = jest.requireActual<typeof import('./api')>('./api');
-  const registerPush = jest.spyOn(Api, 'registerPush').mockResolvedValue({});
-  const { NewOrderAlarm } = jest.requireActual<typeof import('./alarm')>('./alarm');
+  const session = { token: null as string | null };
+  const registerPush = jest.fn(async (_deviceToken: string): Promise<unknown> => ({}));
   const log: string[] = [];
-  const alarmStart = jest.spyOn(NewOrderAlarm.instance, 'start').mockImplementation(async () => {
-    log.push('alarm');
+  const Push = new PushMessages({
+    messaging: service,
+    startAlarm: () => void log.push('alarm'),
+    registerPush,
+    token: () => session.token,
   });
-  const { Push, _background } = jest.requireActual<typeof import('./push')>('./push');
   Push.onNewOrder.subscribe(() => log.push('event'));
   const deliver = (set: Set<(v: never) => void>, value: unknown) => {
     for (const l of set) (l as (v: unknown) => void)(value);
   };
   return {
     Push,
-    _background,
     session,
     service,
     registerPush,
-    alarmStart,
     log,
     message: (data: PushData) => deliver(heard.message, data),
     tap: (data: PushData = {}) => deliver(heard.opened, data),
@@ -66,14 +64,19 @@ const flush = () => new Promise((r) => setImmediate(r));
 
 describe('Push', () => {
   test('init sets the service up once, even when called twice at once or again later', async () => {
-    const { Push, service, _background } = load();
+    const { Push, service } = load();
     await Promise.all([Push.init(), Push.init()]);
     await Push.init();
     expect(Push.initialised).toBe(true);
     expect(service.init).toHaveBeenCalledTimes(1);
     expect(service.onMessage).toHaveBeenCalledTimes(1);
-    expect(service.setBackgroundHandler).toHaveBeenCalledWith(_background);
-    await expect(_background({ type: 'new_order' })).resolves.toBeUndefined();
+    expect(service.setBackgroundHandler).toHaveBeenCalledWith(background);
+    await expect(background({ type: 'new_order' })).resolves.toBeUndefined();
+  });
+
+  test('the app has one set-up, not initialised before init', () => {
+    expect(AppPush).toBeInstanceOf(PushMessages);
+    expect(AppPush.initialised).toBe(false);
   });
 
   test('a foreground "new_order" rings the alarm, then emits one event after the handler has returned', async () => {

@@ -4,76 +4,54 @@
 // event for the orders tab. Every failure is swallowed: without push the
 // orders tab still polls.
 import { NewOrderAlarm } from './alarm';
-import { Api, session } from './api';
-import { type PushData, messaging } from './platform/messaging';
-
-type Listener = () => void;
-
-/** Broadcast events without payload, delivered after the code that adds them has returned. */
-class NewOrderEvents {
-  private readonly listeners = new Set<Listener>();
-
-  add(): void {
-    const present = [...this.listeners];
-    if (present.length === 0) return; // nobody listening: the event is lost
-    void Promise.resolve().then(() => {
-      for (const l of present) {
-        if (!this.listeners.has(l)) continue; // unsubscribed since
-        try {
-          l();
-        } catch {
-          // one listener's fault does not keep the event from the others
-        }
-      }
-    });
-  }
-
-  subscribe(listener: Listener): () => void {
-    // a wrapper per subscription, so the same function may listen twice
-    const own: Listener = () => listener();
-    this.listeners.add(own);
-    return () => {
-      this.listeners.delete(own);
-    };
-  }
-}
+import { Api } from './api/endpoints';
+import { session } from './api/session';
+import { Emitter } from './lib/emitter';
+import { messaging } from './platform/messaging';
+import type { MessagingService, PushData } from './platform/messaging.types';
 
 /** The background message handler: the service shows its own notification. */
-export async function _background(_data: PushData): Promise<void> {}
+export async function background(_data: PushData): Promise<void> {}
 
-export class Push {
-  static initialised = false;
-  private static _initRun: Promise<void> | null = null;
-  private static _source: NewOrderEvents | null = null;
+export type PushDeps = {
+  messaging: MessagingService;
+  /** Started, not waited for, by a foreground "new_order" message. */
+  startAlarm: () => void;
+  registerPush: (deviceToken: string) => Promise<unknown>;
+  token: () => string | null;
+};
 
-  static get _newOrder(): NewOrderEvents {
-    return (Push._source ??= new NewOrderEvents());
-  }
+export class PushMessages {
+  initialised = false;
+  private initRun: Promise<void> | null = null;
+  // events are delivered after the code that adds them has returned, to the
+  // listeners present at that moment; with nobody listening they are lost
+  private readonly newOrder = new Emitter();
 
-  static readonly onNewOrder = {
-    subscribe(listener: Listener): () => void {
-      return Push._newOrder.subscribe(listener);
-    },
-  };
+  /** The new-order events, without payload. */
+  readonly onNewOrder = { subscribe: (listener: () => void) => this.newOrder.subscribe(listener) };
+
+  /** The app uses `Push` only; tests build their own over fakes. */
+  constructor(private readonly deps: PushDeps) {}
 
   /** Sets the service up once; never fails. */
-  static init(): Promise<void> {
-    if (Push.initialised) return Promise.resolve();
-    return (Push._initRun ??= Push._setUp().finally(() => {
-      Push._initRun = null;
+  init(): Promise<void> {
+    if (this.initialised) return Promise.resolve();
+    return (this.initRun ??= this.setUp().finally(() => {
+      this.initRun = null;
     }));
   }
 
-  private static async _setUp(): Promise<void> {
+  private async setUp(): Promise<void> {
     const undo: (() => void)[] = [];
     try {
-      const service = messaging();
+      const service = this.deps.messaging;
       await service.init();
-      service.setBackgroundHandler(_background);
-      undo.push(service.onMessage(Push._foreground));
-      undo.push(service.onNotificationOpened(() => Push._newOrder.add()));
-      undo.push(service.onTokenRefresh((token) => void Push._register(token)));
-      Push.initialised = true;
+      service.setBackgroundHandler(background);
+      undo.push(service.onMessage((data) => this.foreground(data)));
+      undo.push(service.onNotificationOpened(() => this.newOrder.emitLater()));
+      undo.push(service.onTokenRefresh((token) => void this.register(token)));
+      this.initialised = true;
     } catch {
       // no push messages in this run; drop the listeners a half set-up left
       for (const u of undo) {
@@ -86,31 +64,39 @@ export class Push {
     }
   }
 
-  private static _foreground(data: PushData): void {
+  private foreground(data: PushData): void {
     if (data.type !== 'new_order') return;
-    void NewOrderAlarm.instance.start();
-    Push._newOrder.add();
+    this.deps.startAlarm();
+    this.newOrder.emitLater();
   }
 
   /** Registers this device's token with the server while a driver is signed in; never fails. */
-  static async registerDevice(): Promise<void> {
-    if (!Push.initialised || !session.token) return;
+  async registerDevice(): Promise<void> {
+    if (!this.initialised || !this.deps.token()) return;
     try {
-      const service = messaging();
+      const service = this.deps.messaging;
       await service.requestPermission(); // refused or not, the token is still registered
       const token = await service.getToken();
-      if (token) await Push._register(token);
+      if (token) await this.register(token);
     } catch {
       // the next registerDevice tries again
     }
   }
 
-  static async _register(deviceToken: string): Promise<void> {
-    if (!session.token) return; // signed out: the next registerDevice after sign-in sends it
+  async register(deviceToken: string): Promise<void> {
+    if (!this.deps.token()) return; // signed out: the next registerDevice after sign-in sends it
     try {
-      await Api.registerPush(deviceToken);
+      await this.deps.registerPush(deviceToken);
     } catch {
       // the server learns the token with the next registration
     }
   }
 }
+
+/** The one push set-up of the process. */
+export const Push = new PushMessages({
+  messaging,
+  startAlarm: () => void NewOrderAlarm.instance.start(),
+  registerPush: (deviceToken) => Api.registerPush(deviceToken),
+  token: () => session.token,
+});

@@ -1,5 +1,6 @@
 // Record readers over decoded answers, and the decoder that keeps number texts.
-import { FormatError, decodeUtf8, parseJson } from './json';
+import { FormatError } from './api/errors';
+import { decodeUtf8, parseJson } from './api/json';
 import { type Rec, asIs, flag, idOf, listUnder, num, numOrNull, recOf, recsOf, text } from './records';
 
 const rec = (json: string) => parseJson(json) as Rec;

@@ -1,7 +1,8 @@
 // Readers for server records. Answers stay plain maps read by key; a reader
 // never throws for a missing or wrongly typed value, except `idOf` and
 // `listUnder`, whose failure makes the whole operation fail.
-import { FormatError, numberSource } from './json';
+import { FormatError } from './api/errors';
+import { numberSource } from './api/json';
 
 export type Rec = Record<string, unknown>;
 

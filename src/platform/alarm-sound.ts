@@ -4,9 +4,8 @@
 // expo-audio plays the same asset through the media stream.
 import { requireOptionalNativeModule } from 'expo';
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
-import { type AlarmSoundService, assetModule, cachedPlayer } from './alarm-sound-core';
-
-export type { AlarmPlayer, AlarmSoundService } from './alarm-sound-core';
+import { assetModule, cachedPlayer } from './alarm-sound-core';
+import type { AlarmSoundService } from './alarm-sound.types';
 
 interface NativeAlarmPlayer {
   useAlarmStream(): Promise<void>;
@@ -62,18 +61,6 @@ const expoAudioService: AlarmSoundService = {
     }),
 };
 
-function defaultService(): AlarmSoundService {
-  const native = requireOptionalNativeModule<NativeAlarmPlayer>('KivoAlarmPlayer');
-  return native ? nativeService(native) : expoAudioService;
-}
+const native = requireOptionalNativeModule<NativeAlarmPlayer>('KivoAlarmPlayer');
 
-let impl: AlarmSoundService | null = null;
-
-export function alarmSound(): AlarmSoundService {
-  return (impl ??= defaultService());
-}
-
-/** Tests put a fake player service in place; null goes back to the real one. */
-export function setAlarmSound(next: AlarmSoundService | null): void {
-  impl = next;
-}
+export const alarmSound: AlarmSoundService = native ? nativeService(native) : expoAudioService;

@@ -3,11 +3,10 @@
 // always signed in first); a refused play() is swallowed by the alarm, which
 // then only vibrates where the browser can.
 import { Asset } from 'expo-asset';
-import { type AlarmSoundService, assetModule, cachedPlayer } from './alarm-sound-core';
+import { assetModule, cachedPlayer } from './alarm-sound-core';
+import type { AlarmSoundService } from './alarm-sound.types';
 
-export type { AlarmPlayer, AlarmSoundService } from './alarm-sound-core';
-
-const browserService: AlarmSoundService = {
+export const alarmSound = {
   async useAlarmContext() {
     // the page has one output; there is no stream to pick
   },
@@ -33,15 +32,4 @@ const browserService: AlarmSoundService = {
         element.currentTime = 0;
       },
     }),
-};
-
-let impl: AlarmSoundService = browserService;
-
-export function alarmSound(): AlarmSoundService {
-  return impl;
-}
-
-/** Tests put a fake player service in place; null goes back to the real one. */
-export function setAlarmSound(next: AlarmSoundService | null): void {
-  impl = next ?? browserService;
-}
+} satisfies AlarmSoundService;

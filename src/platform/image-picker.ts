@@ -5,9 +5,8 @@
 // file's extension).
 import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { type ImagePickerService, launch, lastSegment } from './image-picker-base';
-
-export type { ImagePickerService, PickRequest, PickSource, PickedImage } from './image-picker-base';
+import { launch, lastSegment } from './image-picker-base';
+import type { ImagePickerService } from './image-picker.types';
 
 /** The camera was refused by the driver; the form shows its general failure text. */
 export class CameraPermissionError extends Error {
@@ -17,7 +16,7 @@ export class CameraPermissionError extends Error {
   }
 }
 
-const native: ImagePickerService = {
+export const imagePicker = {
   async pick(req) {
     if (req.source === 'camera') {
       const permission = await ImagePicker.requestCameraPermissionsAsync();
@@ -38,13 +37,4 @@ const native: ImagePickerService = {
     }
     return { uri, fileName, path: asset.uri };
   },
-};
-
-let impl: ImagePickerService = native;
-
-export const imagePicker: ImagePickerService = { pick: (req) => impl.pick(req) };
-
-/** Tests swap the implementation here; null restores the real one. */
-export function setImagePicker(next: ImagePickerService | null): void {
-  impl = next ?? native;
-}
+} satisfies ImagePickerService;

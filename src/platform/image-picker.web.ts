@@ -3,9 +3,8 @@
 // than `maxWidth` are redrawn on a canvas at that width and encoded again in
 // their own type; smaller ones are sent as chosen, since the browser hands
 // over the original file and re-encoding would only lose detail.
-import { type ImagePickerService, type PickRequest, launch, lastSegment } from './image-picker-base';
-
-export type { ImagePickerService, PickRequest, PickSource, PickedImage } from './image-picker-base';
+import { launch, lastSegment } from './image-picker-base';
+import type { ImagePickerService, PickRequest } from './image-picker.types';
 
 /** Not used on the web, where the browser asks for the camera itself. */
 export class CameraPermissionError extends Error {}
@@ -38,7 +37,7 @@ async function shrink(file: File, url: string, width: number, req: PickRequest):
   return new File([blob], file.name, { type: file.type });
 }
 
-const web: ImagePickerService = {
+export const imagePicker = {
   async pick(req) {
     const asset = await launch(req);
     if (!asset) return null;
@@ -53,13 +52,4 @@ const web: ImagePickerService = {
     }
     return { uri: asset.uri, fileName, path: fileName, file };
   },
-};
-
-let impl: ImagePickerService = web;
-
-export const imagePicker: ImagePickerService = { pick: (req) => impl.pick(req) };
-
-/** Tests swap the implementation here; null restores the real one. */
-export function setImagePicker(next: ImagePickerService | null): void {
-  impl = next ?? web;
-}
+} satisfies ImagePickerService;

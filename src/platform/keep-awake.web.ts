@@ -1,10 +1,7 @@
 // The screen wake lock in the browser: the Screen Wake Lock API. The browser
 // drops the lock whenever the page is hidden, so it is taken again when the
 // page comes back while the app still wants it.
-export interface KeepAwakeService {
-  /** true takes the screen wake lock, false releases it. */
-  set(on: boolean): Promise<void>;
-}
+import type { KeepAwakeService } from './keep-awake.types';
 
 interface Sentinel {
   released: boolean;
@@ -45,7 +42,7 @@ function watchVisibility(): void {
   });
 }
 
-const browserKeepAwake: KeepAwakeService = {
+export const keepAwake = {
   async set(on) {
     wanted = on;
     if (on) {
@@ -57,15 +54,4 @@ const browserKeepAwake: KeepAwakeService = {
     sentinel = null;
     if (s && !s.released) await s.release();
   },
-};
-
-let impl: KeepAwakeService = browserKeepAwake;
-
-export const keepAwake: KeepAwakeService = {
-  set: (on) => impl.set(on),
-};
-
-/** Tests put a fake in place; null goes back to the real one. */
-export function setKeepAwake(next: KeepAwakeService | null): void {
-  impl = next ?? browserKeepAwake;
-}
+} satisfies KeepAwakeService;

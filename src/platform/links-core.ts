@@ -3,8 +3,8 @@
 // other scheme (javascript:, intent:, file:, data:, …) is refused, because
 // these addresses come from server data.
 
-/** Opens an already checked address; rejects when the platform cannot. */
-export type Launcher = (url: string) => Promise<void>;
+import { doubleText } from '../lib/format';
+import type { Launcher, LinksService } from './links.types';
 
 const WEB = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[^\s/?#@:[\]]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -18,13 +18,6 @@ export function webAddress(value: unknown): string | null {
 /** A dialler link keeping only the digits and "+" of the phone, in their order. */
 export function telUrl(phone: string): string {
   return `tel:${phone.replace(/[^0-9+]/g, '')}`;
-}
-
-/** Shortest decimal form of a double; whole numbers keep a ".0" (24 → "24.0"). */
-export function doubleText(v: number): string {
-  if (Object.is(v, -0)) return '-0.0';
-  const s = String(v);
-  return Number.isInteger(v) && !/[eE]/.test(s) ? `${s}.0` : s;
 }
 
 /** Google Maps directions to a point. */
@@ -44,14 +37,9 @@ export function linkKind(url: string): LinkKind | null {
  * The opener over a platform's launcher: refuses what `linkKind` refuses,
  * answers false where the launcher fails, and never throws.
  */
-export function linkOpener(system: Launcher) {
-  let launcher = system;
+export function linkOpener(launcher: Launcher): LinksService {
   return {
-    /** Swaps the launcher (tests); null restores the platform one. */
-    setLauncher(fake: Launcher | null): void {
-      launcher = fake ?? system;
-    },
-    async openLink(url: string): Promise<boolean> {
+    async openLink(url) {
       if (linkKind(url) === null) return false;
       try {
         await launcher(url);

@@ -1,17 +1,12 @@
 // The browser launcher, with a stand-in window.
-import { openLink } from './links.web';
+import { browserLinks } from './links.web';
 
-const g = globalThis as unknown as { window?: unknown };
-let saved: unknown;
 let win: { open: jest.Mock; location: { href: string } };
+let openLink: (url: string) => Promise<boolean>;
 
 beforeEach(() => {
-  saved = g.window;
   win = { open: jest.fn(() => null), location: { href: 'http://app/' } };
-  g.window = win;
-});
-afterEach(() => {
-  g.window = saved;
+  ({ openLink } = browserLinks(win));
 });
 
 test('a web page opens in a new tab without a handle back to the app', async () => {
@@ -37,4 +32,8 @@ test('a browser that throws on open reports false', async () => {
     throw new Error('blocked');
   });
   await expect(openLink('https://example.com')).resolves.toBe(false);
+});
+
+test('outside a browser nothing opens', async () => {
+  await expect(browserLinks(undefined).openLink('https://example.com')).resolves.toBe(false);
 });

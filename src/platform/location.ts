@@ -1,21 +1,6 @@
 // Geolocation through expo-location. The browser build uses location.web.ts.
 import * as Location from 'expo-location';
-
-/**
- * Permission as the orders tab reasons about it. "denied" can still be asked
- * for; "deniedForever" cannot (no prompt would show).
- */
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'undetermined';
-
-export type Position = { lat: number; lng: number };
-
-export interface LocationService {
-  servicesEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  requestPermission(): Promise<LocationPermission>;
-  /** One high-accuracy fix, no distance filter; the caller applies the time limit. */
-  currentPosition(): Promise<Position>;
-}
+import type { LocationPermission, LocationService } from './location.types';
 
 function fromExpo(p: Location.LocationPermissionResponse, asking: boolean): LocationPermission {
   if (p.granted) return p.ios?.scope === 'always' ? 'always' : 'whileInUse';
@@ -24,7 +9,7 @@ function fromExpo(p: Location.LocationPermissionResponse, asking: boolean): Loca
   return asking ? 'undetermined' : 'denied';
 }
 
-const expoLocation: LocationService = {
+export const locationService = {
   servicesEnabled: () => Location.hasServicesEnabledAsync(),
   checkPermission: async () => fromExpo(await Location.getForegroundPermissionsAsync(), false),
   requestPermission: async () => fromExpo(await Location.requestForegroundPermissionsAsync(), true),
@@ -32,15 +17,4 @@ const expoLocation: LocationService = {
     const fix = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High, distanceInterval: 0 });
     return { lat: fix.coords.latitude, lng: fix.coords.longitude };
   },
-};
-
-let current: LocationService = expoLocation;
-
-export function locationService(): LocationService {
-  return current;
-}
-
-/** Swaps the service (tests); null puts the real one back. */
-export function setLocationService(service: LocationService | null): void {
-  current = service ?? expoLocation;
-}
+} satisfies LocationService;

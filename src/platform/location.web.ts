@@ -1,9 +1,7 @@
 // Geolocation in the browser, straight on navigator.geolocation: expo-location's
 // web side asks with maximumAge Infinity (a cached fix would be reported for
 // the whole shift) and throws where navigator.permissions is missing.
-import type { LocationPermission, LocationService, Position } from './location';
-
-export type { LocationPermission, LocationService, Position } from './location';
+import type { LocationPermission, LocationService, Position } from './location.types';
 
 const FIX_LIMIT_MS = 15_000;
 
@@ -22,7 +20,7 @@ function fix(): Promise<GeolocationPosition> {
   });
 }
 
-const browserLocation: LocationService = {
+export const locationService = {
   async servicesEnabled() {
     return geo() !== null;
   },
@@ -47,14 +45,4 @@ const browserLocation: LocationService = {
     const p = await fix();
     return { lat: p.coords.latitude, lng: p.coords.longitude };
   },
-};
-
-let current: LocationService = browserLocation;
-
-export function locationService(): LocationService {
-  return current;
-}
-
-export function setLocationService(service: LocationService | null): void {
-  current = service ?? browserLocation;
-}
+} satisfies LocationService;

@@ -16,7 +16,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
-import type { MessagingService, PushData } from './messaging';
+import type { MessagingService, PushData } from './messaging.types';
 
 let instance: Messaging | null = null;
 
@@ -29,7 +29,7 @@ function dataOf(message: { data?: Record<string, unknown> } | null | undefined):
   return message?.data ?? {};
 }
 
-const firebase: MessagingService = {
+export const messaging = {
   async init() {
     instance = getMessaging(getApp()); // throws without a default app
   },
@@ -58,15 +58,4 @@ const firebase: MessagingService = {
   async getToken() {
     return (await getToken(fcm())) || null;
   },
-};
-
-let impl: MessagingService = firebase;
-
-export function messaging(): MessagingService {
-  return impl;
-}
-
-/** Tests put a fake service in place; null goes back to Firebase. */
-export function setMessaging(next: MessagingService | null): void {
-  impl = next ?? firebase;
-}
+} satisfies MessagingService;

@@ -2,26 +2,9 @@
 // Messaging (messaging.native.ts), the browser the platform server's push
 // relay (messaging.web.ts). Elsewhere there is no push service: set-up fails,
 // and the app lives on polling.
+import type { MessagingService } from './messaging.types';
 
-/** The data of a push message: text keys, values as the service gave them. */
-export type PushData = Record<string, unknown>;
-
-export interface MessagingService {
-  /** Initialises the service with the app's default configuration; fails when there is none. */
-  init(): Promise<void>;
-  /** The handler for messages that arrive while the app is not in the foreground. */
-  setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;
-  /** Messages that arrive while the app is in the foreground. */
-  onMessage(listener: (data: PushData) => void): () => void;
-  /** Taps on a notification that bring the app to the foreground. */
-  onNotificationOpened(listener: (data: PushData) => void): () => void;
-  onTokenRefresh(listener: (token: string) => void): () => void;
-  /** Asks to show notifications (alert, badge, sound); the answer does not matter to the caller. */
-  requestPermission(): Promise<void>;
-  getToken(): Promise<string | null>;
-}
-
-const none: MessagingService = {
+export const messaging = {
   init: async () => {
     throw new Error('no push service on this platform');
   },
@@ -31,15 +14,4 @@ const none: MessagingService = {
   onTokenRefresh: () => () => {},
   requestPermission: async () => {},
   getToken: async () => null,
-};
-
-let impl: MessagingService = none;
-
-export function messaging(): MessagingService {
-  return impl;
-}
-
-/** Tests put a fake service in place; null goes back to the platform's own. */
-export function setMessaging(next: MessagingService | null): void {
-  impl = next ?? none;
-}
+} satisfies MessagingService;

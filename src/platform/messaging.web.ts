@@ -4,8 +4,10 @@
 // While the page is hidden a "new_order" shows a browser notification (when
 // the driver allowed them); a click on it counts as a notification tap.
 import { apiOrigin } from '../config';
+import { Emitter } from '../lib/emitter';
+import { withTimeout } from '../lib/with-timeout';
+import type { MessagingService, PushData } from './messaging.types';
 import { plainStore } from './plain-store';
-import type { MessagingService, PushData } from './messaging';
 
 const DEVICE_KEY = 'push_device_id';
 const DEVICE_ID = /^[A-Za-z0-9_\-:.]{8,200}$/;
@@ -17,19 +19,13 @@ const PERMISSION_WAIT_MS = 5_000;
 const NOTICE_TITLE = 'طلب جديد متاح!';
 const NOTICE_BODY = 'اضغط لفتح الطلبات';
 
-type Listener<T> = (value: T) => void;
-
-const messageListeners = new Set<Listener<PushData>>();
-const openedListeners = new Set<Listener<PushData>>();
+const messages = new Emitter<PushData>();
+const opened = new Emitter<PushData>();
 
 let deviceId: string | null = null;
 let source: EventSource | null = null;
 let retryMs = RETRY_FIRST_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
-
-function emit(set: Set<Listener<PushData>>, data: PushData): void {
-  for (const l of [...set]) l(data);
-}
 
 function randomId(): string {
   const bytes = new Uint8Array(16);
@@ -67,7 +63,7 @@ function notify(data: PushData): boolean {
     n.onclick = () => {
       window.focus();
       n.close();
-      emit(openedListeners, data);
+      opened.emit(data);
     };
     return true;
   } catch {
@@ -79,7 +75,7 @@ function receive(text: unknown): void {
   const data = parse(text);
   if (!data) return;
   if (typeof document !== 'undefined' && document.hidden && data.type === 'new_order' && notify(data)) return;
-  emit(messageListeners, data);
+  messages.emit(data);
 }
 
 function connect(id: string): void {
@@ -100,7 +96,7 @@ function connect(id: string): void {
   };
 }
 
-const relay: MessagingService = {
+export const messaging = {
   async init() {
     if (typeof EventSource === 'undefined') throw new Error('no Server-Sent Events in this browser');
     const id = await loadDeviceId();
@@ -109,37 +105,14 @@ const relay: MessagingService = {
   setBackgroundHandler() {
     // a hidden page still gets the stream; its notice is shown in `receive`
   },
-  onMessage(listener) {
-    messageListeners.add(listener);
-    return () => messageListeners.delete(listener);
-  },
-  onNotificationOpened(listener) {
-    openedListeners.add(listener);
-    return () => openedListeners.delete(listener);
-  },
+  onMessage: (listener) => messages.subscribe(listener),
+  onNotificationOpened: (listener) => opened.subscribe(listener),
   onTokenRefresh() {
     return () => {}; // the browser's id never changes
   },
   async requestPermission() {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      Notification.requestPermission(),
-      new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, PERMISSION_WAIT_MS);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    await withTimeout(Notification.requestPermission(), PERMISSION_WAIT_MS, () => undefined);
   },
   getToken: () => loadDeviceId(),
-};
-
-let impl: MessagingService = relay;
-
-export function messaging(): MessagingService {
-  return impl;
-}
-
-/** Tests put a fake service in place; null goes back to the relay. */
-export function setMessaging(next: MessagingService | null): void {
-  impl = next ?? relay;
-}
+} satisfies MessagingService;

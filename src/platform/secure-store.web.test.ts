@@ -1,8 +1,10 @@
 // The browser's secure store: AES-GCM under a non-extractable key kept in
 // IndexedDB, memory when the browser has no usable database.
+import { webcrypto } from 'crypto';
 import { encryptedStore, makeKey, seal, secureStore, unseal } from './secure-store.web';
 
-const subtle = globalThis.crypto.subtle;
+// jsdom has no SubtleCrypto; node's is the same Web Crypto API
+const subtle = webcrypto.subtle as SubtleCrypto;
 
 /** Just enough of IndexedDB for the store: named object stores of key → value, async requests. */
 function fakeIndexedDb(opts: { refuse?: boolean } = {}) {

@@ -3,11 +3,7 @@
 // in clear text. Without IndexedDB or WebCrypto, or when the browser refuses
 // to open the database (private modes, blocked storage), values live in
 // memory only, for the life of the page.
-export interface SecureStoreService {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+import type { SecureStoreService } from './secure-store.types';
 
 const DB = 'kivo-secure';
 const KEYS = 'keys';
@@ -123,14 +119,4 @@ function defaultStore(): SecureStoreService {
   }
 }
 
-let impl: SecureStoreService = defaultStore();
-
-export const secureStore: SecureStoreService = {
-  get: (key) => impl.get(key),
-  set: (key, value) => impl.set(key, value),
-  remove: (key) => impl.remove(key),
-};
-
-export function setSecureStore(next: SecureStoreService): void {
-  impl = next;
-}
+export const secureStore: SecureStoreService = defaultStore();

@@ -2,6 +2,7 @@
 import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { white } from '../brand/palette';
 import { textStart } from '../platform/rtl';
 
 export type ShowSnack = (message: string) => void;
@@ -30,7 +31,7 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
         wrapperStyle={{ bottom: 72 }}
       >
         {/* our own text: Paper's is aligned left on the web whatever the direction */}
-        <Text style={{ color: 'white', fontSize: 14, textAlign: textStart, writingDirection: 'rtl' }}>
+        <Text style={{ color: white, fontSize: 14, textAlign: textStart, writingDirection: 'rtl' }}>
           {snack?.message ?? ''}
         </Text>
       </Snackbar>

@@ -1,11 +1,12 @@
+// The account tab as the driver sees it: loading, the company driver's and
+// the freelance driver's figures, wallet, contracts and offers.
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import type React from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { Api, ConnectionError, NO_INTERNET, session } from '../../api';
-import { setLauncher } from '../../platform/links';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ConnectionError, NO_INTERNET } from '../../api/errors';
 import type { Rec } from '../../records';
-import { SnackHost } from '../../ui/snack';
+import { deferred } from '../../testing/fakes';
+import { renderApp } from '../../testing/render';
+import { accountServices, company, freelance, showProfile, textOf, valueOf } from './account-test-kit';
 import { AccountScreen } from './account-screen';
 
 // icon fonts count as loaded, so icons do not redraw after the test
@@ -14,110 +15,37 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 const NAVY = '#0E2F78';
 const RED = '#D32F2F';
 
-const company: Rec = {
-  name: 'خالد',
-  company: 'شركة السرعة',
-  freelance: false,
-  delivered_count: 12,
-  delivered_total: 845.5,
-  earnings: 120,
-  cash_due: 35,
-  phone: '+966500000001',
-  vehicle: 'motorcycle',
-  vehicle_no: 'ر س ع 1234',
-  max_concurrent: 2,
-};
-const freelance: Rec = {
-  name: 'سعد',
-  freelance: true,
-  delivered_count: 3,
-  delivered_total: 90,
-  earnings: 27.5,
-  wallet: { balance: 42, fee: 3, low: false, orders_left: 14 },
-  contracts: [
-    { store: 'البيك', status: 'offered' },
-    { store: 'هرفي', status: 'active' },
-    { store: 'كودو', status: 'offered' },
-    { store: 'ماما نورة', status: 'paused' },
-    { store: 'شاورمر', status: 'ended' },
-  ],
-  phone: '+966500000002',
-  email: 'saad@example.com',
-  vehicle: 'van',
-  vehicle_no: 'ABC 123',
-};
-
-let meSpy: jest.SpyInstance;
-let calls: string[];
-
-function answers(...profiles: (Rec | Error)[]) {
-  const queue = [...profiles];
-  meSpy = jest.spyOn(Api, 'me').mockImplementation(async () => {
-    const next = queue.length > 1 ? queue.shift()! : queue[0];
-    if (next instanceof Error) throw next;
-    return next;
-  });
-}
-
-beforeEach(() => {
-  calls = [];
-  jest.spyOn(Api, 'status').mockImplementation(async (a) => void calls.push(`status ${JSON.stringify(a)}`));
-  jest.spyOn(Api, 'logout').mockImplementation(async () => void calls.push('logout'));
-  jest.spyOn(session, 'clear').mockImplementation(async () => void calls.push('clear'));
-});
-afterEach(() => jest.restoreAllMocks());
-
-function wrap(ui: React.ReactElement) {
-  return (
-    <PaperProvider>
-      <SnackHost>{ui}</SnackHost>
-    </PaperProvider>
-  );
-}
-
-async function showProfile(me: Rec, ui: React.ReactElement = <AccountScreen />) {
-  answers(me);
-  render(wrap(ui));
-  await screen.findByTestId('account.profile');
-}
-
-const valueOf = (id: string) => screen.getByTestId(`${id}.value`);
-const textOf = (id: string) => {
-  const el = screen.getByTestId(id);
-  const kids = el.props.children;
-  return typeof kids === 'string' ? kids : [kids].flat().join('');
-};
-
 describe('loading', () => {
   test('a spinner until the profile arrives, then the profile', async () => {
-    let release!: (r: Rec) => void;
-    jest.spyOn(Api, 'me').mockImplementation(() => new Promise<Rec>((r) => (release = r)));
-    render(wrap(<AccountScreen />));
+    const profile = deferred<Rec>();
+    const { api, services } = accountServices();
+    api.me.mockImplementation(profile.answer);
+    renderApp(<AccountScreen />, { services });
     expect(screen.getByTestId('account.loading')).toBeTruthy();
     expect(screen.getByText('حسابي')).toBeTruthy();
-    await act(async () => release(company));
+    await act(async () => profile.resolve(company));
     expect(screen.queryByTestId('account.loading')).toBeNull();
     expect(screen.getByTestId('account.name')).toHaveTextContent('خالد');
   });
 
   test('a failure shows its friendly text with " — إعادة"; pressing it loads again', async () => {
-    answers(new ConnectionError(new TypeError('Network request failed')), company);
-    render(wrap(<AccountScreen />));
+    const { api, services } = accountServices(new ConnectionError(new TypeError('Network request failed')), company);
+    renderApp(<AccountScreen />, { services });
     const retry = await screen.findByTestId('account.retry');
     expect(retry).toHaveTextContent(`${NO_INTERNET} — إعادة`);
     fireEvent.press(retry);
     await screen.findByTestId('account.profile');
-    expect(meSpy).toHaveBeenCalledTimes(2);
+    expect(api.me).toHaveBeenCalledTimes(2);
   });
 
   test('pull-to-refresh reloads with the body spinner, and the gesture ends at once', async () => {
-    await showProfile(company);
-    let release!: (r: Rec) => void;
-    meSpy.mockImplementation(() => new Promise<Rec>((r) => (release = r)));
+    const { api } = await showProfile(company);
+    const profile = deferred<Rec>();
+    api.me.mockImplementation(profile.answer);
     const onRefresh = screen.getByTestId('account.profile').props.refreshControl.props.onRefresh;
     await act(async () => onRefresh());
     expect(screen.getByTestId('account.loading')).toBeTruthy();
-    await act(async () => release({ ...company, name: 'خالد محمد' }));
+    await act(async () => profile.resolve({ ...company, name: 'خالد محمد' }));
     expect(screen.getByTestId('account.name')).toHaveTextContent('خالد محمد');
   });
 });
@@ -213,13 +141,10 @@ describe('freelance driver', () => {
   });
 
   test('the top-up button opens the wallet page from the server', async () => {
-    const opened: string[] = [];
-    setLauncher(async (url) => void opened.push(url));
-    jest.spyOn(Api, 'payLink').mockResolvedValue('https://kivo.example/wallet?t=9');
-    await showProfile(freelance);
+    const fakes = await showProfile(freelance);
+    fakes.api.payLink.mockResolvedValue('https://kivo.example/wallet?t=9');
     fireEvent.press(screen.getByTestId('account.wallet.topup'));
-    await waitFor(() => expect(opened).toEqual(['https://kivo.example/wallet?t=9']));
-    setLauncher(null);
+    await waitFor(() => expect(fakes.links.opened).toEqual(['https://kivo.example/wallet?t=9']));
   });
 
   test('the offers button opens the offers screen; coming back reloads the profile', async () => {
@@ -232,7 +157,7 @@ describe('freelance driver', () => {
       }),
     };
     const emit = (type: string) => act(async () => listeners[type].forEach((l) => l()));
-    await showProfile(
+    const { api } = await showProfile(
       freelance,
       <NavigationContext.Provider value={navigation as never}>
         <AccountScreen />
@@ -240,113 +165,19 @@ describe('freelance driver', () => {
     );
     // a focus without having left (the first one) loads nothing more
     await emit('focus');
-    expect(meSpy).toHaveBeenCalledTimes(1);
+    expect(api.me).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByTestId('account.offers'));
     expect(navigation.navigate).toHaveBeenCalledWith('offers');
     await emit('blur');
-    meSpy.mockResolvedValue({ ...freelance, contracts: [] });
+    api.me.mockResolvedValue({ ...freelance, contracts: [] });
     await emit('focus');
-    expect(meSpy).toHaveBeenCalledTimes(2);
+    expect(api.me).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(textOf('account.offers-text')).toBe('عروض التعاقد من المطاعم'));
   });
 
   test('without a navigator the screen renders and the offers button does nothing', async () => {
     await showProfile(freelance);
     expect(() => fireEvent.press(screen.getByTestId('account.offers'))).not.toThrow();
-  });
-});
-
-describe('information rows', () => {
-  test.each([
-    ['van with a plate', { vehicle: 'van', vehicle_no: 'ABC 123' }, 'حافلة صغيرة · ABC 123'],
-    ['private transport without plate', { vehicle: 'private_transport', vehicle_no: '' }, 'نقل خاص'],
-    ['a code not in the table shows only the plate', { vehicle: 'truck', vehicle_no: 'XYZ 9' }, 'XYZ 9'],
-    ['a code of a prototype key has no label', { vehicle: 'toString', vehicle_no: undefined }, ''],
-    ['both missing', { vehicle: undefined, vehicle_no: undefined }, ''],
-  ])('vehicle: %s', async (_n, v, expected) => {
-    await showProfile({ ...company, ...v });
-    expect(valueOf('account.vehicle')).toHaveTextContent(expected, { exact: true });
-  });
-
-  test.each([
-    ['absent', undefined, false],
-    ['empty', '', false],
-    ['present', 'saad@example.com', true],
-  ])('e-mail %s', async (_n, email, shown) => {
-    await showProfile({ ...freelance, email });
-    if (shown) expect(valueOf('account.email')).toHaveTextContent('saad@example.com');
-    else expect(screen.queryByTestId('account.email')).toBeNull();
-  });
-
-  test('the phone row is always there, empty without a phone; no max_concurrent shows 1', async () => {
-    await showProfile({ ...company, phone: undefined, max_concurrent: undefined });
-    expect(valueOf('account.phone')).toHaveTextContent('', { exact: true });
-    expect(valueOf('account.max')).toHaveTextContent('1');
-  });
-
-  test('values read left to right at the right edge', async () => {
-    await showProfile(company);
-    expect(valueOf('account.phone')).toHaveTextContent('+966500000001');
-    expect(valueOf('account.phone')).toHaveStyle({ writingDirection: 'ltr' });
-    expect(valueOf('account.max')).toHaveTextContent('2');
-  });
-});
-
-test('a profile with values of the wrong types shows what it can', async () => {
-  await showProfile({
-    name: 7,
-    company: null,
-    freelance: true,
-    delivered_count: 'كثير',
-    delivered_total: 'x',
-    earnings: {},
-    wallet: { balance: '10', fee: [], orders_left: '3' },
-    contracts: [null, 5, { store: 9, status: 'active' }],
-    phone: 5551234,
-    vehicle: 4,
-    max_concurrent: 3,
-  });
-  expect(screen.getByTestId('account.name')).toHaveTextContent('', { exact: true });
-  expect(valueOf('account.delivered')).toHaveTextContent('كثير');
-  expect(valueOf('account.invoices')).toHaveTextContent('—');
-  expect(screen.getByTestId('account.wallet.balance')).toHaveTextContent('—');
-  expect(screen.getByTestId('account.wallet.line')).toHaveTextContent('رسوم الطلب —', { exact: true });
-  expect(screen.getAllByTestId('account.contract')).toHaveLength(1);
-  expect(valueOf('account.max')).toHaveTextContent('3');
-});
-
-describe('sign-out', () => {
-  test('"رجوع" closes the dialog and changes nothing', async () => {
-    await showProfile(company);
-    fireEvent.press(screen.getByTestId('account.signout'));
-    expect(screen.getByText('تسجيل الخروج؟')).toBeTruthy();
-    expect(screen.getByText('تحتاج كود دخول جديد عشان تدخل مرة ثانية.')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('account.signout.back'));
-    await act(async () => {});
-    expect(calls).toEqual([]);
-    expect(screen.getByTestId('account.profile')).toBeTruthy();
-  });
-
-  test('"خروج" reports offline, logs out, then clears the session, in that order', async () => {
-    await showProfile(company);
-    fireEvent.press(screen.getByTestId('account.signout'));
-    fireEvent.press(screen.getByTestId('account.signout.confirm'));
-    await waitFor(() => expect(calls).toEqual(['status {"online":false}', 'logout', 'clear']));
-  });
-
-  test('failing server calls still end in a local sign-out', async () => {
-    jest.spyOn(Api, 'status').mockImplementation(async () => {
-      calls.push('status');
-      throw new ConnectionError(new TypeError('offline'));
-    });
-    jest.spyOn(Api, 'logout').mockImplementation(async () => {
-      calls.push('logout');
-      throw new Error('never thrown by the real one, ignored all the same');
-    });
-    await showProfile(company);
-    fireEvent.press(screen.getByTestId('account.signout'));
-    fireEvent.press(screen.getByTestId('account.signout.confirm'));
-    await waitFor(() => expect(calls).toEqual(['status', 'logout', 'clear']));
   });
 });

@@ -2,30 +2,33 @@
 // and contracts of a freelance driver or the cash held for the company, the
 // contact and vehicle data, and sign-out.
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 import { amber, appBackground, grey600, navy, orange, red700, white, withAlpha } from '../../brand';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, flag, num, recOf, text } from '../../records';
-import { RefreshableScrollView } from '../../ui/refreshable';
+import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';
-import { AccountHolder } from './account-holder';
+import { RefreshableScrollView } from '../../ui/refreshable';
+import { useServices } from '../../ui/services';
+import { AccountState } from './account-state';
+import { Card, ContractsCard, Info, WalletCard } from './account-parts';
 import { useHomeNavigation } from './home-navigation';
-import { _Card, _ContractsCard, _Info, _WalletCard } from './parts';
 import { contractsShown, moneyOf, offersLabel, textOr, vehicleText } from './profile';
 
 export function AccountScreen() {
+  const services = useServices();
+  const confirm = useConfirm();
   const h = useHolder(
-    () => new AccountHolder(),
-    (holder) => void holder._reload(),
+    () => new AccountState({ ...services, confirm }),
+    (s) => s.start(),
   );
-  const reload = useCallback(() => void h._reload(), [h]);
+  const reload = useCallback(() => void h.reload(), [h]);
   // coming back from the offers screen reloads the profile, so its count follows
   const navigation = useHomeNavigation(reload);
-  const [asking, setAsking] = useState(false);
 
-  const future = h._future;
+  const future = h.future;
   let body: React.ReactNode;
   if (future.state === 'pending') {
     body = (
@@ -53,11 +56,11 @@ export function AccountScreen() {
           return Promise.resolve();
         }}
       >
-        <_Profile
+        <Profile
           me={future.me}
-          signingOut={h._signingOut}
+          signingOut={h.signingOut}
           onOffers={() => navigation?.navigate('offers')}
-          onSignOut={() => setAsking(true)}
+          onSignOut={() => void h.signOut()}
         />
       </RefreshableScrollView>
     );
@@ -69,29 +72,6 @@ export function AccountScreen() {
         <Appbar.Content title="حسابي" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {body}
-      <Portal>
-        <Dialog visible={asking} onDismiss={() => setAsking(false)} testID="account.signout.dialog">
-          <Dialog.Title style={{ textAlign: textStart }}>تسجيل الخروج؟</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>تحتاج كود دخول جديد عشان تدخل مرة ثانية.</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setAsking(false)} testID="account.signout.back">
-              رجوع
-            </Button>
-            <Button
-              textColor={red700}
-              testID="account.signout.confirm"
-              onPress={() => {
-                setAsking(false);
-                void h._signOut();
-              }}
-            >
-              خروج
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
@@ -111,7 +91,7 @@ const navyOutline = (name: React.ComponentProps<typeof MaterialCommunityIcons>['
 );
 
 /** The profile view, top to bottom. */
-export const _Profile = function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
+export function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
   const freelance = flag(me, 'freelance');
   const wallet = recOf(me, 'wallet');
   const email = asIs(me, 'email');
@@ -132,17 +112,17 @@ export const _Profile = function Profile({ me, signingOut, onOffers, onSignOut }
       </View>
 
       <View style={styles.pair}>
-        <_Card label="عدد الطلبات" value={textOr(me, 'delivered_count', '0')} testID="account.delivered" />
-        <_Card label="مجموع الفواتير" value={moneyOf(me, 'delivered_total')} testID="account.invoices" />
+        <Card label="عدد الطلبات" value={textOr(me, 'delivered_count', '0')} testID="account.delivered" />
+        <Card label="مجموع الفواتير" value={moneyOf(me, 'delivered_total')} testID="account.invoices" />
       </View>
 
       {freelance ? (
         <>
           <View style={styles.pair}>
-            <_Card label="رسوم التوصيل (لك)" value={moneyOf(me, 'earnings')} testID="account.earnings" />
+            <Card label="رسوم التوصيل (لك)" value={moneyOf(me, 'earnings')} testID="account.earnings" />
           </View>
-          {wallet !== null ? <_WalletCard wallet={wallet} /> : null}
-          <_ContractsCard contracts={contractsShown(me)} />
+          {wallet !== null ? <WalletCard wallet={wallet} /> : null}
+          <ContractsCard contracts={contractsShown(me)} />
           <Button
             mode="contained"
             buttonColor={orange}
@@ -159,8 +139,8 @@ export const _Profile = function Profile({ me, signingOut, onOffers, onSignOut }
         </>
       ) : (
         <View style={styles.pair}>
-          <_Card label="رسوم التوصيل" value={moneyOf(me, 'earnings')} testID="account.earnings" />
-          <_Card
+          <Card label="رسوم التوصيل" value={moneyOf(me, 'earnings')} testID="account.earnings" />
+          <Card
             label="كاش معك للشركة"
             value={moneyOf(me, 'cash_due')}
             alert={num(me, 'cash_due') > 0}
@@ -170,12 +150,12 @@ export const _Profile = function Profile({ me, signingOut, onOffers, onSignOut }
       )}
 
       <View style={styles.infoBox}>
-        <_Info icon={navyIcon('phone-iphone')} label="رقم الهاتف" value={text(me, 'phone')} testID="account.phone" />
+        <Info icon={navyIcon('phone-iphone')} label="رقم الهاتف" value={text(me, 'phone')} testID="account.phone" />
         {email !== '' ? (
-          <_Info icon={navyOutline('email-outline')} label="البريد الإلكتروني" value={email} testID="account.email" />
+          <Info icon={navyOutline('email-outline')} label="البريد الإلكتروني" value={email} testID="account.email" />
         ) : null}
-        <_Info icon={navyIcon('two-wheeler')} label="المركبة" value={vehicleText(me)} testID="account.vehicle" />
-        <_Info
+        <Info icon={navyIcon('two-wheeler')} label="المركبة" value={vehicleText(me)} testID="account.vehicle" />
+        <Info
           icon={navyOutline('layers-outline')}
           label="حد الطلبات مع بعض"
           value={textOr(me, 'max_concurrent', '1')}
@@ -198,7 +178,7 @@ export const _Profile = function Profile({ me, signingOut, onOffers, onSignOut }
       </Button>
     </>
   );
-};
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appBackground },
@@ -223,5 +203,4 @@ const styles = StyleSheet.create({
   wideContent: { minHeight: 50 },
   wideLabel: { fontSize: 15, fontWeight: '700' },
   infoBox: { backgroundColor: white, borderRadius: 14, paddingHorizontal: 14, paddingVertical: 4 },
-  dialogText: { fontSize: 15, textAlign: textStart },
 });

@@ -1,44 +1,46 @@
-import { Api, ApiError, ConnectionError, GENERAL_FAILURE, NO_INTERNET } from '../../api';
-import { setLauncher } from '../../platform/links';
-import { PAY_PAGE_FAILED, openPayPage } from './pay-page';
+// The opener with the real payLink against a real HTTP server, and a real
+// link opener (its scheme checks included) over a fake launcher.
+import { Api } from '../../api/endpoints';
+import { GENERAL_FAILURE, NO_INTERNET } from '../../api/errors';
+import { linkOpener } from '../../platform/links-core';
+import { fakeApi, offline } from '../../testing/fakes';
+import { send, startTestServer } from '../../testing/http-server';
+import { PAY_PAGE_FAILED, type PayPageDeps, openPayPage } from './pay-page';
+
+const srv = startTestServer(() => send(200, '{"url":"https://kivo.example/wallet?t=1"}'));
 
 let opened: string[];
 let launcherFails: boolean;
 let snacks: string[];
 const show = (t: string) => void snacks.push(t);
 
+const fakeLauncher = async (url: string) => {
+  if (launcherFails) throw new Error('no app for this address');
+  opened.push(url);
+};
+
 beforeEach(() => {
   opened = [];
   snacks = [];
   launcherFails = false;
-  setLauncher(async (url) => {
-    if (launcherFails) throw new Error('no app for this address');
-    opened.push(url);
-  });
 });
-afterEach(() => jest.restoreAllMocks());
-afterAll(() => setLauncher(null));
 
-/** payLink against a scripted answer of the request core. */
-function answer(a: unknown | Error) {
-  jest.spyOn(Api, '_req').mockImplementation(async () => {
-    if (a instanceof Error) throw a;
-    return a;
-  });
-}
+const deps = (): PayPageDeps => ({ api: Api, links: linkOpener(fakeLauncher) });
+
+/** The server's next answers to "pay-link". */
+const answers = (status: number, body: unknown) => (srv.reply = send(status, JSON.stringify(body)));
 
 test('opens the address of the answer outside the app, and shows nothing', async () => {
-  answer({ url: 'https://kivo.example/wallet?t=1' });
-  await openPayPage(show);
-  expect(Api._req).toHaveBeenCalledWith('POST', 'pay-link');
+  await openPayPage(show, deps());
+  expect(srv.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /api/driver/pay-link']);
   expect(opened).toEqual(['https://kivo.example/wallet?t=1']);
   expect(snacks).toEqual([]);
 });
 
 test('pressing twice opens the page twice', async () => {
-  answer({ url: 'http://127.0.0.1:3000/wallet' });
-  await openPayPage(show);
-  await openPayPage(show);
+  answers(200, { url: 'http://127.0.0.1:3000/wallet' });
+  await openPayPage(show, deps());
+  await openPayPage(show, deps());
   expect(opened).toHaveLength(2);
 });
 
@@ -48,26 +50,30 @@ test.each([
   ['a javascript: url', { url: 'javascript:alert(document.cookie)' }],
   ['an intent: url', { url: 'intent://pay#Intent;end' }],
   ['a relative url', { url: '/wallet' }],
+  ['a tel: url', { url: 'tel:+966500000000' }],
   ['an answer that is not an object', 'https://kivo.example/wallet'],
 ])('%s: the general failure text, nothing opened', async (_n, a) => {
-  answer(a);
-  await openPayPage(show);
+  answers(200, a);
+  await openPayPage(show, deps());
   expect(opened).toEqual([]);
   expect(snacks).toEqual([GENERAL_FAILURE]);
 });
 
 test('a launcher that cannot open the page says so', async () => {
-  answer({ url: 'https://kivo.example/wallet' });
   launcherFails = true;
-  await openPayPage(show);
+  await openPayPage(show, deps());
   expect(snacks).toEqual([PAY_PAGE_FAILED]);
 });
 
-test.each([
-  ['a refusal shows its message', new ApiError('المحفظة غير متاحة'), 'المحفظة غير متاحة'],
-  ['no network', new ConnectionError(new TypeError('Network request failed')), NO_INTERNET],
-])('%s', async (_n, err, text) => {
-  answer(err);
-  await expect(openPayPage(show)).resolves.toBeUndefined();
-  expect(snacks).toEqual([text]);
+test('a refusal shows its message', async () => {
+  answers(409, { error: 'المحفظة غير متاحة' });
+  await expect(openPayPage(show, deps())).resolves.toBeUndefined();
+  expect(snacks).toEqual(['المحفظة غير متاحة']);
+});
+
+test('no network', async () => {
+  const api = fakeApi({ payLink: async () => Promise.reject(offline()) });
+  await expect(openPayPage(show, { api, links: linkOpener(fakeLauncher) })).resolves.toBeUndefined();
+  expect(snacks).toEqual([NO_INTERNET]);
+  expect(opened).toEqual([]);
 });

@@ -1,7 +1,8 @@
 // Readers over the driver profile for the account screen. Missing figures
 // count as 0; a figure sent with another type than a number reads "—", so
 // the screen never shows a wrong amount as if it were right.
-import { sar } from '../../api';
+import { joinParts } from '../../lib/join';
+import { sar } from '../../lib/format';
 import { type Rec, asIs, numOrNull, recsOf, text } from '../../records';
 
 export const UNREADABLE = '—';
@@ -21,7 +22,7 @@ export function textOr(r: Rec | null, key: string, fallback: string): string {
 }
 
 /** Number of contract summaries waiting for the driver's answer. */
-export function _offerCount(me: Rec): number {
+export function offerCount(me: Rec): number {
   return recsOf(me, 'contracts').filter((c) => c.status === 'offered').length;
 }
 
@@ -42,18 +43,20 @@ export const VEHICLE_LABELS: Record<string, string> = {
 export function vehicleText(me: Rec): string {
   const code = text(me, 'vehicle');
   const label = Object.prototype.hasOwnProperty.call(VEHICLE_LABELS, code) ? VEHICLE_LABELS[code] : '';
-  return [label, asIs(me, 'vehicle_no')].filter((p) => p !== '').join(' · ');
+  return joinParts([label, asIs(me, 'vehicle_no')]);
 }
 
 /** The wallet card's small line: the fee and, when known, how many orders the balance covers. */
 export function walletLine(wallet: Rec): string {
   const left = numOrNull(wallet, 'orders_left');
-  const fee = `رسوم الطلب ${moneyOf(wallet, 'fee')}`;
-  return left === null ? fee : `${fee} · يكفي ≈ ${String(Math.trunc(left) || 0)} طلب`;
+  return joinParts([
+    `رسوم الطلب ${moneyOf(wallet, 'fee')}`,
+    left === null ? '' : `يكفي ≈ ${String(Math.trunc(left) || 0)} طلب`,
+  ]);
 }
 
 /** The offers button's label, with the count of waiting offers when there is one. */
 export function offersLabel(me: Rec): string {
-  const n = _offerCount(me);
+  const n = offerCount(me);
   return n >= 1 ? `عروض التعاقد من المطاعم (${n})` : 'عروض التعاقد من المطاعم';
 }

@@ -4,7 +4,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
-import { sar } from '../../api';
 import {
   type IconName,
   border,
@@ -13,14 +12,19 @@ import {
   ink,
   muted,
   navy,
+  noteTint,
   orange,
   red700,
+  summaryTint,
   white,
   withAlpha,
 } from '../../brand';
-import { mapsUrl, openLink, telUrl } from '../../platform/links';
+import { joinParts } from '../../lib/join';
+import { mapsUrl, telUrl } from '../../platform/links-core';
 import { textStart } from '../../platform/rtl';
-import { type Rec, asIs, isRec, numOrNull, recOf, text } from '../../records';
+import { type Rec, asIs, isRec } from '../../records';
+import { useServices } from '../../ui/services';
+import { type CardView, readOrder } from './read-order';
 
 export type OrderCardProps = {
   order: Rec;
@@ -30,113 +34,6 @@ export type OrderCardProps = {
 };
 
 export const CANNOT_SHOW = 'تعذّر عرض هذا الطلب';
-/** Shown for a figure the server sent with the wrong type: better no amount than a wrong one. */
-export const UNREADABLE = '—';
-
-// ---------------------------------------------------------------- reading the record
-
-type PlaceView = {
-  name: string;
-  subtitle: string;
-  lat: number | null;
-  lng: number | null;
-  phone: string | null;
-};
-
-export type CardView = {
-  number: string;
-  cod: boolean;
-  fee: string;
-  progress: string | null;
-  store: PlaceView;
-  customer: PlaceView;
-  note: string | null;
-  items: string;
-  total: string;
-  payRestaurant: string | null;
-  collectCustomer: string | null;
-};
-
-/** Keeps the values that are non-empty texts, joined with " · ". */
-export function subtitleOf(parts: unknown[]): string {
-  return parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
-}
-
-function absent(r: Rec, key: string): boolean {
-  return r[key] === undefined || r[key] === null;
-}
-
-/** Money text; none counts as 0, another type than a number is unreadable. */
-function money(r: Rec, key: string): string {
-  if (absent(r, key)) return sar(0);
-  const n = numOrNull(r, key);
-  return n === null ? UNREADABLE : sar(n);
-}
-
-/** A number written as received, or null when absent or not a number. */
-function numberText(r: Rec, key: string): string | null {
-  return numOrNull(r, key) === null ? null : asIs(r, key);
-}
-
-function progressOf(prep: unknown): string {
-  if (prep === 'out') return 'في الطريق للعميل';
-  if (prep === 'ready') return 'الطلب جاهز في المطعم';
-  return 'المطعم يجهّز الطلب';
-}
-
-function phoneOf(place: Rec, active: boolean): string | null {
-  if (!active) return null;
-  const p = text(place, 'phone');
-  return p === '' ? null : p;
-}
-
-/**
- * What the card shows, or null when the record cannot be shown (not a map,
- * or without its `store` or `customer` map). Other wrongly typed values drop
- * out or read as unreadable; reading never throws.
- */
-export function readOrder(order: unknown, active: boolean): CardView | null {
-  if (!isRec(order)) return null;
-  const store = recOf(order, 'store');
-  const customer = recOf(order, 'customer');
-  if (store === null || customer === null) return null;
-  const cod = order.payment === 'cod';
-  const toStore = numberText(order, 'to_store_km');
-  const trip = numberText(order, 'trip_km');
-  const customerName = text(customer, 'name');
-  const notes = active ? asIs(customer, 'notes') : '';
-  return {
-    number: asIs(order, 'number'),
-    cod,
-    fee: money(order, 'delivery_fee'),
-    progress: active ? progressOf(order.prep) : null,
-    store: {
-      name: text(store, 'name'),
-      subtitle: subtitleOf([store.city, toStore === null ? null : `تبعد ${toStore} كم`]),
-      lat: numOrNull(store, 'lat'),
-      lng: numOrNull(store, 'lng'),
-      phone: phoneOf(store, active),
-    },
-    customer: {
-      name: active && customerName !== '' ? customerName : 'العميل',
-      subtitle: subtitleOf([
-        customer.city,
-        active ? customer.address : null,
-        trip === null ? null : `مسافة التوصيل ${trip} كم`,
-      ]),
-      lat: numOrNull(customer, 'lat'),
-      lng: numOrNull(customer, 'lng'),
-      phone: phoneOf(customer, active),
-    },
-    note: notes === '' ? null : notes,
-    items: absent(order, 'items') ? '0' : (numberText(order, 'items') ?? UNREADABLE),
-    total: money(order, 'total'),
-    payRestaurant: cod ? money(order, 'pay_restaurant') : null,
-    collectCustomer: cod ? money(order, 'collect_customer') : null,
-  };
-}
-
-// ---------------------------------------------------------------- view
 
 export function OrderCard({ order, busy = false, active = false, action }: OrderCardProps) {
   let view: CardView | null = null;
@@ -145,16 +42,16 @@ export function OrderCard({ order, busy = false, active = false, action }: Order
   } catch {
     view = null;
   }
-  if (view === null) return <_Unreadable order={order} />;
+  if (view === null) return <Unreadable order={order} />;
   const actionColor = action?.label.startsWith('تم') ? green700 : navy;
   return (
     <View style={styles.card} testID="orders.card">
       <View style={styles.header}>
         <Text style={styles.number} testID="orders.card.number">{`#${view.number}`}</Text>
         {view.cod ? (
-          <_Chip text="الدفع عند الاستلام" color={orange} />
+          <Chip text="الدفع عند الاستلام" color={orange} />
         ) : (
-          <_Chip text="مدفوع إلكترونياً" color={green700} />
+          <Chip text="مدفوع إلكترونياً" color={green700} />
         )}
         <View style={styles.gap} />
         <Text style={styles.fee} testID="orders.card.fee">
@@ -167,18 +64,18 @@ export function OrderCard({ order, busy = false, active = false, action }: Order
         </Text>
       ) : null}
       <Divider style={styles.divider} />
-      <_Place place="store" icon="storefront" iconColor={navy} {...view.store} />
-      <_Place place="customer" icon="location-on" iconColor={red700} {...view.customer} />
+      <Place place="store" icon="storefront" iconColor={navy} {...view.store} />
+      <Place place="customer" icon="location-on" iconColor={red700} {...view.customer} />
       {view.note !== null ? (
         <View style={styles.note} testID="orders.card.note">
           <Text style={styles.noteText}>{`ملاحظة العميل: ${view.note}`}</Text>
         </View>
       ) : null}
       <View style={styles.summary}>
-        <_Row label="عدد الأصناف" value={view.items} bold={false} />
-        <_Row label="إجمالي الطلب" value={view.total} bold={false} />
-        {view.payRestaurant !== null ? <_Row label="تدفع للمطعم عند الاستلام" value={view.payRestaurant} bold /> : null}
-        {view.collectCustomer !== null ? <_Row label="تحصّل من العميل" value={view.collectCustomer} bold /> : null}
+        <Row label="عدد الأصناف" value={view.items} bold={false} />
+        <Row label="إجمالي الطلب" value={view.total} bold={false} />
+        {view.payRestaurant !== null ? <Row label="تدفع للمطعم عند الاستلام" value={view.payRestaurant} bold /> : null}
+        {view.collectCustomer !== null ? <Row label="تحصّل من العميل" value={view.collectCustomer} bold /> : null}
       </View>
       {action ? (
         <Button
@@ -203,17 +100,17 @@ export function OrderCard({ order, busy = false, active = false, action }: Order
 }
 
 /** The compact card of a record that breaks its types. */
-const _Unreadable = function Unreadable({ order }: { order: unknown }) {
+function Unreadable({ order }: { order: unknown }) {
   const number = isRec(order) ? asIs(order, 'number') : '';
   return (
     <View style={[styles.card, styles.unreadable]} testID="orders.card">
       <MaterialIcons name="error-outline" size={20} color={grey600} />
       <Text style={styles.unreadableText} testID="orders.card.unreadable">
-        {number === '' ? CANNOT_SHOW : `#${number} · ${CANNOT_SHOW}`}
+        {joinParts([number === '' ? null : `#${number}`, CANNOT_SHOW])}
       </Text>
     </View>
   );
-};
+}
 
 export type PlaceProps = {
   icon: IconName;
@@ -227,7 +124,8 @@ export type PlaceProps = {
   place: 'store' | 'customer';
 };
 
-export const _Place = function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place }: PlaceProps) {
+export function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place }: PlaceProps) {
+  const { links } = useServices();
   return (
     <View style={styles.place} testID={`orders.card.${place}`}>
       <MaterialIcons name={icon} size={24} color={iconColor} />
@@ -251,7 +149,7 @@ export const _Place = function Place({ icon, iconColor, name, subtitle, lat, lng
             accessibilityLabel="اتصال"
             testID={`orders.card.call.${place}`}
             // the launch result is ignored: nothing to tell when it fails
-            onPress={() => void openLink(telUrl(phone))}
+            onPress={() => void links.openLink(telUrl(phone))}
           />
         </Tooltip>
       ) : null}
@@ -264,30 +162,30 @@ export const _Place = function Place({ icon, iconColor, name, subtitle, lat, lng
             iconColor={navy}
             accessibilityLabel="الخريطة"
             testID={`orders.card.map.${place}`}
-            onPress={() => void openLink(mapsUrl(lat, lng))}
+            onPress={() => void links.openLink(mapsUrl(lat, lng))}
           />
         </Tooltip>
       ) : null}
     </View>
   );
-};
+}
 
-export const _Row = function Row({ label, value, bold }: { label: string; value: string; bold: boolean }) {
+export function Row({ label, value, bold }: { label: string; value: string; bold: boolean }) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={[styles.rowValue, { fontWeight: bold ? '700' : '500' }]}>{value}</Text>
     </View>
   );
-};
+}
 
-export const _Chip = function Chip({ text: label, color }: { text: string; color: string }) {
+export function Chip({ text: label, color }: { text: string; color: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.12) }]}>
       <Text style={[styles.chipText, { color }]}>{label}</Text>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   card: {
@@ -310,9 +208,9 @@ const styles = StyleSheet.create({
   placeText: { flex: 1, marginStart: 10 },
   placeName: { color: ink, fontSize: 15, fontWeight: '700', textAlign: textStart },
   placeSub: { color: grey600, fontSize: 12, marginTop: 2, textAlign: textStart },
-  note: { backgroundColor: '#FFF8E1', borderRadius: 10, padding: 10, marginTop: 6 },
+  note: { backgroundColor: noteTint, borderRadius: 10, padding: 10, marginTop: 6 },
   noteText: { color: ink, fontSize: 13, textAlign: textStart },
-  summary: { backgroundColor: '#F1F4FA', borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
+  summary: { backgroundColor: summaryTint, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
   rowLabel: { color: grey600, fontSize: 13 },
   rowValue: { color: ink, fontSize: 14 },

@@ -1,34 +1,27 @@
-import { NewOrderAlarm } from '../../alarm';
-import { ApiError, NO_INTERNET, sar } from '../../api';
+// The order actions: the pick-up and delivery questions, and the runner that
+// marks the card, silences the alarm, posts, reports and refreshes.
+import { ApiError, NO_INTERNET } from '../../api/errors';
+import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
+import { deferred, fakeLocation, offline, order } from '../../testing/fakes';
 import { ACCEPTED, DELIVERED, OrdersState, PICKED_UP, deliverDialog, pickupDialog } from './orders-state';
-import { type FakeServer, deferred, fakeLifecycle, fakeLocation, fakeServer, offline, order } from './test-fakes';
+import { type FakeServer, type OrdersWorld, ordersWorld } from './orders-test-kit';
 
-type Fakes = typeof import('./test-fakes');
-
-jest.mock('../../alarm', () => jest.requireActual<Fakes>('./test-fakes').fakeAlarmModule());
-jest.mock('../../push', () => jest.requireActual<Fakes>('./test-fakes').fakePushModule());
-
-const alarm = NewOrderAlarm.instance as unknown as { ringing: boolean; start: jest.Mock; stop: jest.Mock };
-
+let w: OrdersWorld;
 let server: FakeServer;
-let ui: { snack: jest.Mock; confirm: jest.Mock };
 let st: OrdersState;
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  server = fakeServer({ me: { online: true }, active: [order('a1', { number: 12 })] });
-  fakeLocation({ enabled: false });
-  fakeLifecycle();
-  ui = { snack: jest.fn(), confirm: jest.fn(async () => true) };
-  st = new OrdersState(ui);
-  alarm.ringing = true;
-  alarm.stop.mockClear();
+  w = ordersWorld({ me: { online: true }, active: [order('a1', { number: 12 })] });
+  w.location = fakeLocation({ enabled: false });
+  server = w.server;
+  st = w.state();
+  w.alarm.ringing = true;
 });
 
 afterEach(() => {
-  st.dispose();
-  jest.restoreAllMocks();
+  w.disposeAll();
   jest.useRealTimers();
 });
 
@@ -79,17 +72,17 @@ describe('actions', () => {
     const post = deferred<unknown>();
     server.action = post.answer;
     const marks: (string | null)[] = [];
-    st.subscribe(() => marks.push(st._actingId));
-    const done = st._accept(order('o5'));
-    expect(alarm.stop).toHaveBeenCalledTimes(1);
-    expect(st._actingId).toBe('o5');
+    st.subscribe(() => marks.push(st.actingId));
+    const done = st.accept(order('o5'));
+    expect(w.alarm.stop).toHaveBeenCalledTimes(1);
+    expect(st.actingId).toBe('o5');
     expect(server.log).toEqual(['accept:o5']);
     post.resolve({});
     await done;
-    expect(ui.snack).toHaveBeenCalledWith(ACCEPTED);
+    expect(w.snack).toHaveBeenCalledWith(ACCEPTED);
     expect(marks).toEqual(['o5', null, null]);
     expect(server.log.slice(0, 2)).toEqual(['accept:o5', 'me']);
-    expect(ui.confirm).not.toHaveBeenCalled();
+    expect(w.confirm).not.toHaveBeenCalled();
   });
 
   it.each<[string, 'pickup' | 'deliver', string]>([
@@ -99,11 +92,16 @@ describe('actions', () => {
     '%s confirmed: asks with the dialog texts, posts the order id and shows the success text',
     async (_n, kind, success) => {
       const o = order('a1', { number: 12, pay_restaurant: 45.5, collect_customer: 50 });
-      await (kind === 'pickup' ? st._confirmPickup(o) : st._confirmDeliver(o));
+      await (kind === 'pickup' ? st.confirmPickup(o) : st.confirmDeliver(o));
       const texts = kind === 'pickup' ? pickupDialog(o) : deliverDialog(o);
-      expect(ui.confirm).toHaveBeenCalledWith(texts.title, texts.body);
+      expect(w.confirm).toHaveBeenCalledWith({
+        ...texts,
+        yes: 'تأكيد',
+        tone: 'filled',
+        testID: 'orders.dialog',
+      });
       expect(server.log[0]).toBe(`${kind}:a1`);
-      expect(ui.snack).toHaveBeenCalledWith(success);
+      expect(w.snack).toHaveBeenCalledWith(success);
     },
   );
 
@@ -112,12 +110,12 @@ describe('actions', () => {
     ['a dismissal that gives nothing', async () => undefined],
     ['a dialog that breaks', async () => Promise.reject(new Error('gone'))],
   ])('%s: no request, the alarm keeps ringing, no refresh', async (_n, answer) => {
-    ui.confirm.mockImplementation(answer);
-    await st._confirmPickup(order('a1'));
-    await st._confirmDeliver(order('a1'));
+    w.confirm.mockImplementation(answer as () => Promise<boolean>);
+    await st.confirmPickup(order('a1'));
+    await st.confirmDeliver(order('a1'));
     expect(server.log).toEqual([]);
-    expect(alarm.stop).not.toHaveBeenCalled();
-    expect(st._actingId).toBeNull();
+    expect(w.alarm.stop).not.toHaveBeenCalled();
+    expect(st.actingId).toBeNull();
   });
 
   it.each([
@@ -126,13 +124,13 @@ describe('actions', () => {
   ])('a failed accept: %s, clears the mark and refreshes the lists', async (_n, fault, text) => {
     server.action = fault;
     server.available = [];
-    st._available = [order('o5')];
-    await st._accept(order('o5'));
-    expect(ui.snack).toHaveBeenCalledWith(text);
-    expect(ui.snack).not.toHaveBeenCalledWith(ACCEPTED);
-    expect(st._actingId).toBeNull();
+    st.available = [order('o5')];
+    await st.accept(order('o5'));
+    expect(w.snack).toHaveBeenCalledWith(text);
+    expect(w.snack).not.toHaveBeenCalledWith(ACCEPTED);
+    expect(st.actingId).toBeNull();
     expect(server.log).toContain('me');
-    expect(st._available).toEqual([]);
+    expect(st.available).toEqual([]);
   });
 
   it('each action clears the mark when it ends, whatever id it holds by then', async () => {
@@ -140,12 +138,12 @@ describe('actions', () => {
     const second = deferred<unknown>();
     const posts = [first, second];
     server.action = () => posts.shift()!.promise;
-    const a = st._accept(order('o1'));
-    const b = st._accept(order('o2'));
-    expect(st._actingId).toBe('o2');
+    const a = st.accept(order('o1'));
+    const b = st.accept(order('o2'));
+    expect(st.actingId).toBe('o2');
     first.resolve({});
     await a;
-    expect(st._actingId).toBeNull();
+    expect(st.actingId).toBeNull();
     second.resolve({});
     await b;
   });
@@ -153,17 +151,17 @@ describe('actions', () => {
   it('after the tab has gone: no snack bar, but the final refresh still runs', async () => {
     const post = deferred<unknown>();
     server.action = post.answer;
-    const done = st._accept(order('o1'));
+    const done = st.accept(order('o1'));
     st.dispose();
     post.resolve({});
     await done;
-    expect(ui.snack).not.toHaveBeenCalled();
+    expect(w.snack).not.toHaveBeenCalled();
     expect(server.log.slice(0, 2)).toEqual(['accept:o1', 'me']);
   });
 
   it('an order whose id is not a text is not sent; the general failure text shows', async () => {
-    await st._confirmPickup({ id: 12, number: 12 });
+    await st.confirmPickup({ id: 12, number: 12 });
     expect(server.log).toEqual([]);
-    expect(ui.snack).toHaveBeenCalledWith('صار خطأ، حاول مرة ثانية');
+    expect(w.snack).toHaveBeenCalledWith('صار خطأ، حاول مرة ثانية');
   });
 });

@@ -4,51 +4,43 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { sar } from '../../api';
 import {
+  alertTint,
   amber,
   border,
   green700,
+  green900,
+  grey400,
   grey600,
   grey700,
+  grey800,
+  lowBorder,
   muted,
   navy,
+  offlineTint,
+  onlineTint,
   red700,
+  red900,
   walletAmber,
+  walletBorder,
   walletInk,
   white,
-} from '../../brand';
+} from '../../brand/palette';
+import { sar } from '../../lib/format';
 import { textStart } from '../../platform/rtl';
 import { type Rec, flag, num, numOrNull } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const paleGreen = '#E3F4E5';
-const paleGrey = '#ECEDEF';
-const darkGreen = '#1B5E20';
-const darkGrey = '#424242';
-const paleRed = '#FDECEC';
-const darkRed = '#B71C1C';
-const greyBlue = '#D6DEEB';
-const lightGrey = '#BDBDBD';
-
 // ---------------------------------------------------------------- switch
 
-export const _OnlineSwitch = function OnlineSwitch({
-  online,
-  busy,
-  onToggle,
-}: {
-  online: boolean;
-  busy: boolean;
-  onToggle: () => void;
-}) {
+export function OnlineSwitch({ online, busy, onToggle }: { online: boolean; busy: boolean; onToggle: () => void }) {
   const [shade] = useState(() => new Animated.Value(online ? 1 : 0));
   useEffect(() => {
     Animated.timing(shade, { toValue: online ? 1 : 0, duration: 200, useNativeDriver: false }).start();
   }, [online, shade]);
-  const background = shade.interpolate({ inputRange: [0, 1], outputRange: [paleGrey, paleGreen] });
+  const background = shade.interpolate({ inputRange: [0, 1], outputRange: [offlineTint, onlineTint] });
   const label = online ? 'متاح' : 'غير متاح';
   return (
     <Pressable
@@ -67,11 +59,11 @@ export const _OnlineSwitch = function OnlineSwitch({
             <MaterialCommunityIcons name={online ? 'check' : 'power'} size={14} color={white} />
           </View>
         )}
-        <Text style={[styles.pillLabel, { color: online ? darkGreen : darkGrey }]}>{label}</Text>
+        <Text style={[styles.pillLabel, { color: online ? green900 : grey800 }]}>{label}</Text>
       </Animated.View>
     </Pressable>
   );
-};
+}
 
 // ---------------------------------------------------------------- wallet
 
@@ -92,11 +84,11 @@ function TopUpButton({ label, onPress, testID }: { label: string; onPress: () =>
   );
 }
 
-export const _WalletBar = function WalletBar({ wallet, onTopUp }: { wallet: Rec; onTopUp: () => void }) {
+export function WalletBar({ wallet, onTopUp }: { wallet: Rec; onTopUp: () => void }) {
   const low = flag(wallet, 'low');
   const left = numOrNull(wallet, 'orders_left');
   return (
-    <View testID="orders.wallet" style={[styles.wallet, { borderColor: low ? '#F5C2C2' : greyBlue }]}>
+    <View testID="orders.wallet" style={[styles.wallet, { borderColor: low ? lowBorder : walletBorder }]}>
       <View style={styles.walletText}>
         <Text style={styles.small}>رصيد المحفظة</Text>
         <Text style={[styles.balance, { color: low ? red700 : navy }]}>{sar(num(wallet, 'balance'))}</Text>
@@ -109,7 +101,7 @@ export const _WalletBar = function WalletBar({ wallet, onTopUp }: { wallet: Rec;
       <TopUpButton label="+ شحن" onPress={onTopUp} testID="orders.wallet.topup" />
     </View>
   );
-};
+}
 
 // ---------------------------------------------------------------- strips
 
@@ -132,9 +124,9 @@ export function AlarmStrip({ onPress }: { onPress: () => void }) {
 
 export function LowBalanceStrip({ fee, onTopUp }: { fee: number; onTopUp: () => void }) {
   return (
-    <View testID="orders.lowbalance" style={[styles.strip, { backgroundColor: paleRed }]}>
+    <View testID="orders.lowbalance" style={[styles.strip, { backgroundColor: alertTint }]}>
       <MaterialCommunityIcons name="block-helper" size={20} color={red700} />
-      <Text style={[styles.stripText, { color: darkRed }]}>
+      <Text style={[styles.stripText, { color: red900 }]}>
         {`رصيدك ما يكفي لاستقبال طلبات — كل طلب يحتاج ${sar(fee)}. اشحن محفظتك وترجع الطلبات فوراً.`}
       </Text>
       <TopUpButton label="اشحن الآن" onPress={onTopUp} testID="orders.lowbalance.topup" />
@@ -157,7 +149,7 @@ export function ErrorStrip({ text, onRetry }: { text: string; onRetry: () => voi
 // ---------------------------------------------------------------- empty page
 
 /** A scrolling page, so pull-to-refresh works on it as on a list. */
-export const _Empty = function Empty({
+export function Empty({
   icon,
   text,
   onRefresh,
@@ -170,11 +162,11 @@ export const _Empty = function Empty({
 }) {
   return (
     <RefreshableScrollView testID={testID} onRefresh={onRefresh} contentContainerStyle={styles.empty}>
-      <MaterialCommunityIcons name={icon} size={72} color={lightGrey} />
+      <MaterialCommunityIcons name={icon} size={72} color={grey400} />
       <Text style={styles.emptyText}>{text}</Text>
     </RefreshableScrollView>
   );
-};
+}
 
 const styles = StyleSheet.create({
   pill: {

@@ -1,13 +1,17 @@
 // The orders tab's main loop: profile and order lists, the new-order alarm,
 // the screen wake lock, position reports, availability and the order actions.
 // Knows nothing of rendering; the view draws its fields.
-import { NewOrderAlarm } from '../../alarm';
-import { Api, friendlyError, sar, session } from '../../api';
-import { lifecycleService, RESUMED } from '../../platform/lifecycle';
-import { locationService, type Position } from '../../platform/location';
-import { Push } from '../../push';
+import type { ApiService } from '../../api/endpoints';
+import { friendlyError } from '../../api/errors';
+import { sar } from '../../lib/format';
+import { withTimeout } from '../../lib/with-timeout';
+import { RESUMED } from '../../platform/lifecycle.types';
+import type { Position } from '../../platform/location.types';
 import { type Rec, asIs, idOf, num } from '../../records';
-import { StateHolder } from '../../ui/holder';
+import type { Services } from '../../services';
+import type { Confirm } from '../../ui/confirm';
+import { Holder } from '../../ui/holder';
+import type { ShowSnack } from '../../ui/snack';
 
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
@@ -19,16 +23,12 @@ export const ACCEPTED = 'تم قبول الطلب، توجّه للمطعم';
 export const PICKED_UP = 'تم الاستلام، توجّه للعميل';
 export const DELIVERED = 'تم التسليم، يعطيك العافية';
 
-/** What the view lends the state: its snack bar and its confirmation dialog. */
-export type OrdersUi = {
-  snack: (text: string) => void;
-  confirm: (title: string, body: string) => Promise<boolean>;
+export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'push' | 'now'> & {
+  api: Pick<ApiService, 'me' | 'active' | 'available' | 'status' | 'accept' | 'pickup' | 'deliver'>;
+  session: Pick<Services['session'], 'token'>;
+  snack: ShowSnack;
+  confirm: Confirm;
 };
-
-/** Local time in microseconds (millisecond resolution is all the clock gives). */
-function nowMicros(): number {
-  return Date.now() * 1000;
-}
 
 export function pickupDialog(order: Rec): { title: string; body: string } {
   const amount = num(order, 'pay_restaurant');
@@ -49,192 +49,195 @@ export function deliverDialog(order: Rec): { title: string; body: string } {
   };
 }
 
-export class OrdersState extends StateHolder {
-  _me: Rec | null = null;
-  _available: Rec[] = [];
-  _active: Rec[] = [];
-  _online = false;
-  _toggling = false;
-  _actingId: string | null = null;
-  _error: string | null = null;
-  _poll: ReturnType<typeof setInterval> | null = null;
+export class OrdersState extends Holder<OrdersDeps> {
+  me: Rec | null = null;
+  available: Rec[] = [];
+  active: Rec[] = [];
+  online = false;
+  toggling = false;
+  actingId: string | null = null;
+  error: string | null = null;
+  poll: ReturnType<typeof setInterval> | null = null;
   /** Microseconds since the epoch; the epoch itself until the first report. */
-  _lastLocationAt = 0;
-  _seenIds = new Set<string>();
-  _newOrderSub: (() => void) | null = null;
-  private _lifecycleSub: (() => void) | null = null;
-
-  constructor(private readonly ui: OrdersUi) {
-    super();
-  }
+  lastLocationAt = 0;
+  seenIds = new Set<string>();
+  newOrderSub: (() => void) | null = null;
+  private lifecycleSub: (() => void) | null = null;
 
   start(): void {
-    this._lifecycleSub = lifecycleService().subscribe((state) => this._lifecycleChanged(state));
-    void this._refresh({ first: true });
-    this._poll = setInterval(() => void this._refresh(), POLL_MS);
-    void Push.registerDevice().catch(() => {});
-    this._newOrderSub = Push.onNewOrder.subscribe(() => void this._refresh());
+    this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
+    void this.refresh({ first: true });
+    this.poll = setInterval(() => void this.refresh(), POLL_MS);
+    void this.deps.push.registerDevice().catch(() => {});
+    this.newOrderSub = this.deps.push.onNewOrder.subscribe(() => void this.refresh());
   }
 
-  _lifecycleChanged(state: string): void {
-    if (state === RESUMED) void this._refresh();
+  lifecycleChanged(state: string): void {
+    if (state === RESUMED) void this.refresh();
   }
 
-  async _refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
-    if (session.token === null) return;
+  /** Local time in microseconds (millisecond resolution is all the clock gives). */
+  private nowMicros(): number {
+    return this.deps.now() * 1000;
+  }
+
+  async refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
+    const { api, alarm } = this.deps;
+    if (this.deps.session.token === null) return;
     try {
-      const me = await Api.me();
+      const me = await api.me();
       const online = me.online === true;
       const [active, available] = await Promise.all([
-        Api.active(),
-        online ? Api.available() : Promise.resolve<Rec[]>([]),
+        api.active(),
+        online ? api.available() : Promise.resolve<Rec[]>([]),
       ]);
       // A refresh that lands after the tab is gone (sign-out) must not ring
       // or take the wake lock that disposal just released.
       if (!this.mounted) return;
-      const alarm = NewOrderAlarm.instance;
-      const fresh = available.filter((o) => !this._seenIds.has(o.id as string));
+      const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
       if (!first && fresh.length > 0) void alarm.start();
-      for (const o of available) this._seenIds.add(idOf(o));
+      for (const o of available) this.seenIds.add(idOf(o));
       if (available.length === 0 || !online) void alarm.stop();
-      void NewOrderAlarm.keepAwake(online || active.length > 0);
-      this._me = me;
-      this._online = online;
-      this._active = active;
-      this._available = available;
-      this._error = null;
+      void alarm.keepAwake(online || active.length > 0);
+      this.me = me;
+      this.online = online;
+      this.active = active;
+      this.available = available;
+      this.error = null;
       this.redraw();
-      if (online || active.length > 0) void this._sendLocation();
+      if (online || active.length > 0) void this.sendLocation();
     } catch (e) {
       if (!this.mounted) return;
-      this._error = friendlyError(e);
+      this.error = friendlyError(e);
       this.redraw();
     }
   }
 
-  async _sendLocation(): Promise<void> {
-    if (nowMicros() - this._lastLocationAt < REPORT_GAP_US) return;
-    const pos = await this._position();
+  async sendLocation(): Promise<void> {
+    if (this.nowMicros() - this.lastLocationAt < REPORT_GAP_US) return;
+    const pos = await this.position();
     if (pos === null || !this.mounted) return;
-    this._lastLocationAt = nowMicros();
+    this.lastLocationAt = this.nowMicros();
     try {
-      await Api.status({ lat: pos.lat, lng: pos.lng });
+      await this.deps.api.status({ lat: pos.lat, lng: pos.lng });
     } catch {
       // a missed report is made up by the next one
     }
   }
 
-  async _position(): Promise<Position | null> {
-    const service = locationService();
-    let limit: ReturnType<typeof setTimeout> | undefined;
+  async position(): Promise<Position | null> {
+    const location = this.deps.location;
     try {
-      if (!(await service.servicesEnabled())) return null;
-      let permission = await service.checkPermission();
-      if (permission === 'denied') permission = await service.requestPermission();
+      if (!(await location.servicesEnabled())) return null;
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
       if (permission === 'denied' || permission === 'deniedForever') return null;
-      const timedOut = new Promise<null>((resolve) => {
-        limit = setTimeout(() => resolve(null), FIX_LIMIT_MS);
-      });
-      const pos = await Promise.race([service.currentPosition(), timedOut]);
+      const pos = await withTimeout(location.currentPosition(), FIX_LIMIT_MS, () => null);
       if (pos === null || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lng)) return null;
       return pos;
     } catch {
       return null;
-    } finally {
-      if (limit !== undefined) clearTimeout(limit);
     }
   }
 
-  async _toggle(): Promise<void> {
-    if (this._toggling) return;
-    this._toggling = true;
+  async toggle(): Promise<void> {
+    if (this.toggling) return;
+    this.toggling = true;
     this.redraw();
     try {
-      const target = !this._online;
+      const target = !this.online;
       let pos: Position | null = null;
       if (target) {
-        pos = await this._position();
-        if (pos === null && this.mounted) this.ui.snack(LOCATION_HINT);
+        pos = await this.position();
+        if (pos === null && this.mounted) this.deps.snack(LOCATION_HINT);
       }
       try {
-        await Api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
+        await this.deps.api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
       } catch (e) {
-        if (this.mounted) this.ui.snack(friendlyError(e));
+        if (this.mounted) this.deps.snack(friendlyError(e));
         return;
       }
-      if (pos) this._lastLocationAt = nowMicros();
-      await this._refresh();
+      if (pos) this.lastLocationAt = this.nowMicros();
+      await this.refresh();
     } finally {
-      this._toggling = false;
+      this.toggling = false;
       this.redraw();
     }
   }
 
+  /** The alarm strip's tap. */
+  stopAlarm(): void {
+    void this.deps.alarm.stop();
+    this.redraw();
+  }
+
   // ---------------------------------------------------------------- actions
 
-  _accept(order: Rec): Promise<void> {
-    return this._run(order, (id) => Api.accept(id), ACCEPTED);
+  accept(order: Rec): Promise<void> {
+    return this.run(order, (id) => this.deps.api.accept(id), ACCEPTED);
   }
 
-  async _confirmPickup(order: Rec): Promise<void> {
+  async confirmPickup(order: Rec): Promise<void> {
     const { title, body } = pickupDialog(order);
-    if (!(await this._confirm(title, body))) return;
-    await this._run(order, (id) => Api.pickup(id), PICKED_UP);
+    if (!(await this.confirm(title, body))) return;
+    await this.run(order, (id) => this.deps.api.pickup(id), PICKED_UP);
   }
 
-  async _confirmDeliver(order: Rec): Promise<void> {
+  async confirmDeliver(order: Rec): Promise<void> {
     const { title, body } = deliverDialog(order);
-    if (!(await this._confirm(title, body))) return;
-    await this._run(order, (id) => Api.deliver(id), DELIVERED);
+    if (!(await this.confirm(title, body))) return;
+    await this.run(order, (id) => this.deps.api.deliver(id), DELIVERED);
   }
 
-  async _confirm(title: string, body: string): Promise<boolean> {
+  async confirm(title: string, body: string): Promise<boolean> {
     if (!this.mounted) return false;
     try {
-      return (await this.ui.confirm(title, body)) === true;
+      const yes = await this.deps.confirm({ title, body, yes: 'تأكيد', tone: 'filled', testID: 'orders.dialog' });
+      return yes === true;
     } catch {
       return false;
     }
   }
 
   /** An order whose id is not a text cannot be acted on: the general failure text. */
-  private _run(order: Rec, call: (id: string) => Promise<unknown>, success: string): Promise<void> {
+  private run(order: Rec, call: (id: string) => Promise<unknown>, success: string): Promise<void> {
     let id: string;
     try {
       id = idOf(order);
     } catch (e) {
-      if (this.mounted) this.ui.snack(friendlyError(e));
+      if (this.mounted) this.deps.snack(friendlyError(e));
       return Promise.resolve();
     }
-    return this._do(id, () => call(id), success);
+    return this.do(id, () => call(id), success);
   }
 
-  async _do(id: string, call: () => Promise<unknown>, success: string): Promise<void> {
-    void NewOrderAlarm.instance.stop();
-    this._actingId = id;
+  /** The common runner of the three actions; completes after the final refresh. */
+  async do(id: string, call: () => Promise<unknown>, success: string): Promise<void> {
+    void this.deps.alarm.stop();
+    this.actingId = id;
     this.redraw();
     try {
       await call();
-      if (this.mounted) this.ui.snack(success);
+      if (this.mounted) this.deps.snack(success);
     } catch (e) {
-      if (this.mounted) this.ui.snack(friendlyError(e));
+      if (this.mounted) this.deps.snack(friendlyError(e));
     }
-    this._actingId = null;
+    this.actingId = null;
     this.redraw();
-    await this._refresh();
+    await this.refresh();
   }
 
   // ---------------------------------------------------------------- end
 
   dispose(): void {
-    this._lifecycleSub?.();
-    this._lifecycleSub = null;
-    if (this._poll !== null) clearInterval(this._poll);
-    this._poll = null;
-    this._newOrderSub?.();
-    this._newOrderSub = null;
-    void NewOrderAlarm.instance.stop();
-    void NewOrderAlarm.keepAwake(false);
+    this.lifecycleSub?.();
+    this.lifecycleSub = null;
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+    this.newOrderSub?.();
+    this.newOrderSub = null;
+    void this.deps.alarm.stop();
+    void this.deps.alarm.keepAwake(false);
     super.dispose();
   }
 }

@@ -1,58 +1,28 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { NewOrderAlarm } from '../../alarm';
-import { sar } from '../../api';
-import { theme } from '../../main';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
-import { SnackHost } from '../../ui/snack';
-import { openPayPage } from '../account/pay-page';
+import { deferred, fakeLocation, offline, order, settle } from '../../testing/fakes';
+import { renderApp } from '../../testing/render';
 import { OrdersTab } from './orders-tab';
-import {
-  type FakeServer,
-  deferred,
-  fakeLifecycle,
-  fakeLocation,
-  fakeServer,
-  offline,
-  order,
-  settle,
-} from './test-fakes';
+import { type FakeServer, type OrdersWorld, ordersWorld } from './orders-test-kit';
 
-type Fakes = typeof import('./test-fakes');
-
-jest.mock('../../alarm', () => jest.requireActual<Fakes>('./test-fakes').fakeAlarmModule());
-jest.mock('../../push', () => jest.requireActual<Fakes>('./test-fakes').fakePushModule());
-jest.mock('../account/pay-page', () => ({ openPayPage: jest.fn(async () => {}) }));
-// the gate's module pulls in the whole app; the tab only needs the theme
-jest.mock('../../screens/onboarding', () => ({ OnboardingScreen: () => null }));
-jest.mock('./stack', () => ({ HomeStack: () => null }));
-
-const alarm = NewOrderAlarm.instance as unknown as { ringing: boolean; start: jest.Mock; stop: jest.Mock };
-
+let w: OrdersWorld;
 let server: FakeServer;
 
 beforeEach(() => {
   // fake timers keep animations still, so nothing updates outside act()
   jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-  server = fakeServer();
-  fakeLocation({ enabled: false });
-  fakeLifecycle();
-  alarm.ringing = false;
+  w = ordersWorld();
+  w.location = fakeLocation({ enabled: false });
+  server = w.server;
 });
 
 afterEach(() => {
-  jest.restoreAllMocks();
   jest.useRealTimers();
 });
 
 async function show() {
-  render(
-    <PaperProvider theme={theme}>
-      <SnackHost>
-        <OrdersTab />
-      </SnackHost>
-    </PaperProvider>,
-  );
+  renderApp(<OrdersTab />, { services: w.services() });
   await act(() => settle());
 }
 
@@ -89,7 +59,7 @@ it('shows all four strips in the order wallet, alarm, low balance, error, with t
   server.me = freelancer({ balance: 2, orders_left: 2.9, low: true });
   server.available = [order('o1'), order('o2')];
   server.active = [order('a1')];
-  alarm.ringing = true;
+  w.alarm.ringing = true;
   await show();
   server.me = offline();
   fireEvent.press(screen.getByTestId('orders.tab.active'));
@@ -138,20 +108,24 @@ it.each<[string, Rec]>([
 it('both top-up buttons open the wallet page', async () => {
   server.me = freelancer({ balance: 1, low: true, fee: 2.5 });
   await show();
-  fireEvent.press(screen.getByText('+ شحن'));
-  fireEvent.press(screen.getByText('اشحن الآن'));
-  expect(openPayPage).toHaveBeenCalledTimes(2);
+  await act(async () => {
+    fireEvent.press(screen.getByText('+ شحن'));
+    fireEvent.press(screen.getByText('اشحن الآن'));
+    await settle();
+  });
+  expect(server.api.payLink).toHaveBeenCalledTimes(2);
+  expect(w.links.opened).toEqual(['https://pay.example.com/wallet', 'https://pay.example.com/wallet']);
 });
 
 it('a tap on the alarm strip stops the alarm and the strip goes', async () => {
   server.available = [order('o1')];
-  alarm.ringing = true;
+  w.alarm.ringing = true;
   await show();
   await act(async () => {
     fireEvent.press(screen.getByTestId('orders.alarm'));
     await settle();
   });
-  expect(alarm.stop).toHaveBeenCalled();
+  expect(w.alarm.stop).toHaveBeenCalled();
   expect(screen.queryByTestId('orders.alarm')).toBeNull();
 });
 
@@ -171,8 +145,10 @@ it('pick-up asks in a dialog: "رجوع" sends nothing, "تأكيد" posts and s
   fireEvent.press(screen.getByTestId('orders.tab.active'));
   fireEvent.press(screen.getByText('استلمت الطلب من المطعم'));
   await act(() => settle());
+  expect(screen.getByTestId('orders.dialog')).toBeTruthy();
   expect(screen.getByText('استلام الطلب #31')).toBeTruthy();
   expect(screen.getByText(`الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${sar(45.5)} وتأكد إنه سجّلها.`)).toBeTruthy();
+  expect(screen.getByTestId('orders.dialog.back')).toHaveTextContent('رجوع');
   await act(async () => {
     fireEvent.press(screen.getByText('رجوع'));
     await settle();
@@ -181,6 +157,7 @@ it('pick-up asks in a dialog: "رجوع" sends nothing, "تأكيد" posts and s
 
   fireEvent.press(screen.getByText('استلمت الطلب من المطعم'));
   await act(() => settle());
+  expect(screen.getByTestId('orders.dialog.confirm')).toHaveTextContent('تأكيد');
   await act(async () => {
     fireEvent.press(screen.getByText('تأكيد'));
     await settle();

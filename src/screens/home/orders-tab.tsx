@@ -1,84 +1,64 @@
 // The orders tab: header with the availability switch, the two inner tabs,
 // the strips and the order lists, drawn from OrdersState.
-import { useCallback, useReducer, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal } from 'react-native-paper';
-import { NewOrderAlarm } from '../../alarm';
-import { amber, appBackground, border, grey600, ink, muted, navy, white } from '../../brand';
+import { Appbar } from 'react-native-paper';
+import { amber, appBackground, border, grey600, ink, muted, navy, white } from '../../brand/palette';
+import { joinParts } from '../../lib/join';
 import { textStart } from '../../platform/rtl';
 import { type Rec, flag, num, recOf, text } from '../../records';
+import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';
 import { RefreshableFlatList } from '../../ui/refreshable';
+import { useServices } from '../../ui/services';
 import { useSnack } from '../../ui/snack';
+import { Stacked } from '../../ui/stacked';
 import { openPayPage } from '../account/pay-page';
 import { OrderCard } from './order-card';
-import { _Empty, _OnlineSwitch, _WalletBar, AlarmStrip, ErrorStrip, LowBalanceStrip } from './orders-parts';
+import { AlarmStrip, Empty, ErrorStrip, LowBalanceStrip, OnlineSwitch, WalletBar } from './orders-parts';
 import { OrdersState } from './orders-state';
-import { Stacked } from './stacked';
-
-type Ask = { title: string; body: string; answer: (yes: boolean) => void };
-
-const subscribeAlarm = (l: () => void) => NewOrderAlarm.instance.subscribe(l);
-const alarmRinging = () => NewOrderAlarm.instance.ringing;
 
 function keyOf(order: Rec, index: number): string {
   return typeof order.id === 'string' ? order.id : `#${index}`;
 }
 
 export function OrdersTab() {
-  const showSnack = useSnack();
-  const [ask, setAsk] = useState<Ask | null>(null);
-  const confirm = useCallback(
-    (title: string, body: string) =>
-      new Promise<boolean>((resolve) => {
-        setAsk({
-          title,
-          body,
-          answer: (yes) => {
-            setAsk(null);
-            resolve(yes);
-          },
-        });
-      }),
-    [],
-  );
+  const services = useServices();
+  const snack = useSnack();
+  const confirm = useConfirm();
   const state = useHolder(
-    () => new OrdersState({ snack: showSnack, confirm }),
-    (h) => h.start(),
+    () => new OrdersState({ ...services, snack, confirm }),
+    (s) => s.start(),
   );
-  const ringing = useSyncExternalStore(subscribeAlarm, alarmRinging, alarmRinging);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const { alarm } = services;
+  const ringing = useSyncExternalStore(alarm.subscribe, () => alarm.ringing);
   const [page, setPage] = useState(0);
 
-  const me = state._me;
+  const me = state.me;
   const freelance = flag(me, 'freelance');
   const wallet = recOf(me, 'wallet');
   const low = freelance && flag(wallet, 'low');
   const name = text(me, 'name') || '…';
-  const subtitle = freelance ? 'مندوب حر' : `مندوب · ${text(me, 'company_name') || 'شركة التشغيل'}`;
+  const subtitle = freelance ? 'مندوب حر' : joinParts(['مندوب', text(me, 'company_name') || 'شركة التشغيل']);
 
-  const refresh = useCallback(() => state._refresh(), [state]);
-  const busy = (o: Rec) => state._actingId !== null && o.id === state._actingId;
-  const topUp = useCallback(() => void openPayPage(showSnack), [showSnack]);
-  const stopAlarm = useCallback(() => {
-    void NewOrderAlarm.instance.stop();
-    redraw();
-  }, []);
+  const refresh = useCallback(() => state.refresh(), [state]);
+  const busy = (o: Rec) => state.actingId !== null && o.id === state.actingId;
+  const topUp = useCallback(() => void openPayPage(snack, services), [snack, services]);
 
-  const availablePage = !state._online ? (
-    <_Empty
+  const availablePage = !state.online ? (
+    <Empty
       testID="orders.empty.available"
       icon="toggle-switch-off-outline"
       text="أنت غير متاح. شغّل «متاح» فوق عشان تستقبل الطلبات القريبة"
       onRefresh={refresh}
     />
-  ) : state._available.length === 0 ? (
-    <_Empty testID="orders.empty.available" icon="inbox-outline" text="لا توجد طلبات متاحة" onRefresh={refresh} />
+  ) : state.available.length === 0 ? (
+    <Empty testID="orders.empty.available" icon="inbox-outline" text="لا توجد طلبات متاحة" onRefresh={refresh} />
   ) : (
     <RefreshableFlatList
       testID="orders.list.available"
-      data={state._available}
-      extraData={state._actingId}
+      data={state.available}
+      extraData={state.actingId}
       keyExtractor={keyOf}
       onRefresh={refresh}
       contentContainerStyle={styles.list}
@@ -87,15 +67,15 @@ export function OrdersTab() {
           order={item}
           busy={busy(item)}
           active={false}
-          action={{ label: 'قبول الطلب', onPress: () => void state._accept(item) }}
+          action={{ label: 'قبول الطلب', onPress: () => void state.accept(item) }}
         />
       )}
     />
   );
 
   const activePage =
-    state._active.length === 0 ? (
-      <_Empty
+    state.active.length === 0 ? (
+      <Empty
         testID="orders.empty.active"
         icon="truck-delivery-outline"
         text="ما عندك طلبات قيد التنفيذ"
@@ -104,8 +84,8 @@ export function OrdersTab() {
     ) : (
       <RefreshableFlatList
         testID="orders.list.active"
-        data={state._active}
-        extraData={state._actingId}
+        data={state.active}
+        extraData={state.actingId}
         keyExtractor={keyOf}
         onRefresh={refresh}
         contentContainerStyle={styles.list}
@@ -116,8 +96,8 @@ export function OrdersTab() {
             active
             action={
               item.prep === 'out'
-                ? { label: 'تم التسليم للعميل', onPress: () => void state._confirmDeliver(item) }
-                : { label: 'استلمت الطلب من المطعم', onPress: () => void state._confirmPickup(item) }
+                ? { label: 'تم التسليم للعميل', onPress: () => void state.confirmDeliver(item) }
+                : { label: 'استلمت الطلب من المطعم', onPress: () => void state.confirmPickup(item) }
             }
           />
         )}
@@ -135,11 +115,11 @@ export function OrdersTab() {
             {subtitle}
           </Text>
         </View>
-        <_OnlineSwitch online={state._online} busy={state._toggling} onToggle={() => void state._toggle()} />
+        <OnlineSwitch online={state.online} busy={state.toggling} onToggle={() => void state.toggle()} />
       </Appbar.Header>
 
       <View style={styles.tabs} accessibilityRole="tablist">
-        {[`طلبات متاحة (${state._available.length})`, `قيد التنفيذ (${state._active.length})`].map((label, i) => (
+        {[`طلبات متاحة (${state.available.length})`, `قيد التنفيذ (${state.active.length})`].map((label, i) => (
           <Pressable
             key={i}
             testID={i === 0 ? 'orders.tab.available' : 'orders.tab.active'}
@@ -155,38 +135,14 @@ export function OrdersTab() {
         ))}
       </View>
 
-      {freelance && wallet ? <_WalletBar wallet={wallet} onTopUp={topUp} /> : null}
-      {ringing ? <AlarmStrip onPress={stopAlarm} /> : null}
+      {freelance && wallet ? <WalletBar wallet={wallet} onTopUp={topUp} /> : null}
+      {ringing ? <AlarmStrip onPress={() => state.stopAlarm()} /> : null}
       {low && wallet ? <LowBalanceStrip fee={num(wallet, 'fee', 3)} onTopUp={topUp} /> : null}
-      {state._error !== null ? <ErrorStrip text={state._error} onRetry={() => void state._refresh()} /> : null}
+      {state.error !== null ? <ErrorStrip text={state.error} onRetry={() => void state.refresh()} /> : null}
 
       <Stacked index={page} testIDs={['orders.page.available', 'orders.page.active']}>
         {[availablePage, activePage]}
       </Stacked>
-
-      <Portal>
-        <Dialog visible={ask !== null} onDismiss={() => ask?.answer(false)} testID="orders.dialog">
-          <Dialog.Title style={styles.dialogTitle}>{ask?.title ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogBody}>{ask?.body ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => ask?.answer(false)} testID="orders.dialog.back">
-              رجوع
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={navy}
-              style={styles.confirm}
-              contentStyle={styles.confirmContent}
-              onPress={() => ask?.answer(true)}
-              testID="orders.dialog.confirm"
-            >
-              تأكيد
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }
@@ -204,8 +160,4 @@ const styles = StyleSheet.create({
   indicator: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent', borderRadius: 2 },
   indicatorOn: { backgroundColor: amber },
   list: { padding: 12, gap: 12 },
-  dialogTitle: { textAlign: textStart, color: ink },
-  confirm: { minWidth: 96, borderRadius: 12 },
-  confirmContent: { paddingHorizontal: 12 },
-  dialogBody: { fontSize: 15, color: ink, textAlign: textStart, lineHeight: 22 },
 });

@@ -1,7 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { theme } from '../../main';
+import { renderApp } from '../../testing/render';
 import { HomeShell } from './shell';
 
 // each tab stands in with a counter of its own and a count of its mounts
@@ -21,10 +20,8 @@ function mockTab(name: string) {
   };
 }
 jest.mock('./orders-tab', () => ({ OrdersTab: mockTab('orders') }));
-jest.mock('../history', () => ({ HistoryScreen: mockTab('history') }));
+jest.mock('../history/history-screen', () => ({ HistoryScreen: mockTab('history') }));
 jest.mock('../account/account-screen', () => ({ AccountScreen: mockTab('account') }));
-// the gate's module pulls in the whole app; these tests only need the theme
-jest.mock('../../screens/onboarding', () => ({ OnboardingScreen: () => null }));
 
 beforeEach(() => {
   for (const k of Object.keys(mockMounts)) delete mockMounts[k];
@@ -33,11 +30,7 @@ beforeEach(() => {
 const visible = (text: string) => screen.queryByText(text) !== null;
 
 async function showShell() {
-  render(
-    <PaperProvider theme={theme}>
-      <HomeShell />
-    </PaperProvider>,
-  );
+  renderApp(<HomeShell />);
   // the bar takes taps once it has been laid out
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },

@@ -5,11 +5,11 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
-import { amber, grey700, navy, white, withAlpha } from '../../brand';
+import { amber, grey700, navy, white, withAlpha } from '../../brand/palette';
 import { AccountScreen } from '../account/account-screen';
-import { HistoryScreen } from '../history';
+import { HistoryScreen } from '../history/history-screen';
 import { OrdersTab } from './orders-tab';
-import { Stacked } from './stacked';
+import { Stacked } from '../../ui/stacked';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 type Destination = { key: string; title: string; testID: string; outlined: IconName; filled: IconName };

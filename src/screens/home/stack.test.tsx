@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { HomeStack } from './stack';
 
 jest.mock('./shell', () => ({ HomeShell: () => <MockShell /> }));
-jest.mock('../offers', () => ({ OffersScreen: () => <MockOffers /> }));
+jest.mock('../offers/offers-screen', () => ({ OffersScreen: () => <MockOffers /> }));
 
 function MockShell() {
   const nav = useNavigation();

@@ -2,8 +2,8 @@
 // offers pushed above it (Android back closes them).
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { appBackground } from '../../brand';
-import { OffersScreen } from '../offers';
+import { appBackground } from '../../brand/palette';
+import { OffersScreen } from '../offers/offers-screen';
 import { HomeShell } from './shell';
 
 export type HomeRoutes = {

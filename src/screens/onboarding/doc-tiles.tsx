@@ -4,11 +4,10 @@ import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { green700, ink, muted, navy, orange, white } from '../../brand';
+import { beige, green700, ink, muted, navy, orange, paleGreen, paleOrange, white } from '../../brand';
 import { textStart } from '../../platform/rtl';
-import type { PickSource } from '../../platform/image-picker';
-import { beige, paleGreen, paleOrange } from './look';
-import { DOC_KINDS, type DocKind } from './register-state';
+import type { PickSource } from '../../platform/image-picker.types';
+import { DOC_KINDS, type DocKind } from './documents';
 
 export const UPLOADED_LINE = 'تم الرفع — اضغط للتغيير';
 

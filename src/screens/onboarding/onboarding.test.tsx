@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { Api, session } from '../../api';
-import { border, green700, navy, orange } from '../../brand';
-import { setImagePicker } from '../../platform/image-picker';
+import { border, green700, navy, orange, rejectedRed } from '../../brand';
 import type { Rec } from '../../records';
-import { OnboardingScreen } from './index';
-import { rejectedRed } from './status-screen';
+import type { Services } from '../../services';
+import { type FakeApi, fakeApi, fakeServices } from '../../testing/fakes';
+import { renderApp } from '../../testing/render';
+import { OnboardingScreen } from './onboarding-screen';
 
 const FULL: Rec = {
   freelance: true,
@@ -21,20 +20,18 @@ const FULL: Rec = {
   docs: { national_id: true, license: true, registration: true, photo: true },
 };
 
+let api: FakeApi;
+let services: Services;
+beforeEach(() => {
+  api = fakeApi();
+  services = fakeServices({ api });
+});
+
 function show(application: Rec, onReload: () => Promise<void> = async () => {}) {
-  return render(
-    <PaperProvider>
-      <OnboardingScreen application={application} onReload={onReload} />
-    </PaperProvider>,
-  );
+  return renderApp(<OnboardingScreen application={application} onReload={onReload} />, { services });
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  setImagePicker(null);
-});
 
 describe('the onboarding chooses the form or the status screen', () => {
   test.each<[string, Rec, 'register' | 'status']>([
@@ -161,12 +158,10 @@ describe('the status screen follows status and note', () => {
   });
 
   test('the logout button clears the session at once, without a server call', async () => {
-    const req = jest.spyOn(Api, '_req');
-    await act(() => session.save('t-1'));
     show({ status: 'pending' });
     fireEvent.press(screen.getByLabelText('خروج'));
-    await waitFor(() => expect(session.token).toBeNull());
-    expect(req).not.toHaveBeenCalled();
+    await waitFor(() => expect(services.session.token).toBeNull());
+    for (const endpoint of Object.values(api)) expect(endpoint).not.toHaveBeenCalled();
   });
 
   test('pulling the list runs the reload and the spinner stays until it ends', async () => {
@@ -200,13 +195,10 @@ describe('correcting an application', () => {
   }
 
   test('"تعديل الطلب" opens the form with the note; a submit returns to the status with the new record', async () => {
-    const save = jest.spyOn(Api, 'saveApplication').mockResolvedValue({});
     const note = 'صورة الرخصة غير واضحة';
-    render(
-      <PaperProvider>
-        <Gate first={{ ...FULL, status: 'needs_fix', note }} next={[{ ...FULL, status: 'pending' }]} />
-      </PaperProvider>,
-    );
+    renderApp(<Gate first={{ ...FULL, status: 'needs_fix', note }} next={[{ ...FULL, status: 'pending' }]} />, {
+      services,
+    });
     fireEvent.press(screen.getByText('تعديل الطلب'));
     expect(screen.getByTestId('register')).toBeTruthy();
     expect(screen.getByText(`ملاحظة المنصة: ${note}`)).toBeTruthy();
@@ -217,15 +209,17 @@ describe('correcting an application', () => {
     fireEvent.press(screen.getByTestId('register.agree'));
     await act(async () => fireEvent.press(screen.getByTestId('register.main')));
 
-    expect(save).toHaveBeenLastCalledWith(expect.objectContaining({ iban: 'SA0380000000608010167519' }), {
-      submit: true,
-    });
+    expect(api.saveApplication).toHaveBeenLastCalledWith(
+      expect.objectContaining({ iban: 'SA0380000000608010167519' }),
+      {
+        submit: true,
+      },
+    );
     await waitFor(() => expect(screen.getByTestId('status')).toBeTruthy());
     expect(screen.getByText('طلبك قيد المراجعة')).toBeTruthy();
   });
 
   test('after a submit whose reload fails, a draft stays on the form', async () => {
-    jest.spyOn(Api, 'saveApplication').mockResolvedValue({});
     const onReload = jest.fn(async () => {
       throw new Error('offline');
     });

@@ -1,12 +1,18 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { Api, ApiError, session } from '../../api';
-import { border, green700, ink, navy, orange, white } from '../../brand';
-import { type PickRequest, type PickedImage, setImagePicker } from '../../platform/image-picker';
+import { ApiError } from '../../api/errors';
+import { beige, border, green700, grey500, ink, navy, orange, paleGreen, white } from '../../brand';
+import type { PickRequest, PickedImage } from '../../platform/image-picker.types';
 import type { Rec } from '../../records';
+import { type FakeApi, fakeApi, fakeImagePicker, fakeServices } from '../../testing/fakes';
+import { renderApp } from '../../testing/render';
+import type { Services } from '../../services';
+import { ConfirmHost } from '../../ui/confirm';
+import { ServicesProvider } from '../../ui/services';
+import { SnackHost } from '../../ui/snack';
+import { theme } from '../../ui/theme';
 import { UPLOADED_LINE } from './doc-tiles';
-import { beige, lightGrey, paleGreen } from './look';
 import { RegisterScreen } from './register-screen';
 
 const FULL: Rec = {
@@ -20,12 +26,17 @@ const FULL: Rec = {
   iban: 'SA0380000000608010167519',
 };
 
+let services: Services;
+let api: FakeApi;
+let save: FakeApi['saveApplication'];
+beforeEach(() => {
+  api = fakeApi();
+  save = api.saveApplication;
+  services = fakeServices({ api });
+});
+
 function show(application: Rec, onDone = () => {}) {
-  return render(
-    <PaperProvider>
-      <RegisterScreen application={application} onDone={onDone} />
-    </PaperProvider>,
-  );
+  return renderApp(<RegisterScreen application={application} onDone={onDone} />, { services });
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -40,15 +51,6 @@ async function toStep3() {
   await pressMain();
   expect(screen.getByTestId('register.step3')).toBeTruthy();
 }
-
-let save: jest.SpyInstance;
-beforeEach(() => {
-  save = jest.spyOn(Api, 'saveApplication').mockResolvedValue({});
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-  setImagePicker(null);
-});
 
 describe('the form screen', () => {
   test('a new applicant: step 1 with empty fields, no note, no way back, logout at hand', () => {
@@ -76,7 +78,7 @@ describe('the form screen', () => {
       border,
     ]);
     expect(StyleSheet.flatten(screen.getByText('2. المركبة').props.style).color).toBe(ink);
-    expect(StyleSheet.flatten(screen.getByText('3. المستندات').props.style).color).toBe(lightGrey);
+    expect(StyleSheet.flatten(screen.getByText('3. المستندات').props.style).color).toBe(grey500);
   });
 
   test.each<[string, Rec, boolean]>([
@@ -123,10 +125,17 @@ describe('the form screen', () => {
     fireEvent.changeText(screen.getByTestId('register.name'), 'سالم');
     fireEvent.changeText(screen.getByTestId('register.id'), '2123456789');
     fireEvent.changeText(screen.getByTestId('register.city'), 'الدمام');
+    // the same tree as renderApp's, with a new record
     view.rerender(
-      <PaperProvider>
-        <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={() => {}} />
-      </PaperProvider>,
+      <ServicesProvider value={services}>
+        <PaperProvider theme={theme}>
+          <SnackHost>
+            <ConfirmHost>
+              <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={() => {}} />
+            </ConfirmHost>
+          </SnackHost>
+        </PaperProvider>
+      </ServicesProvider>,
     );
     await pressMain();
     fireEvent.press(screen.getByTestId('register.arrow'));
@@ -159,10 +168,10 @@ describe('the form screen', () => {
   });
 
   test('logout clears the session at once', async () => {
-    await act(() => session.save('t-1'));
     show(FULL);
     fireEvent.press(screen.getByTestId('register.logout'));
-    await waitFor(() => expect(session.token).toBeNull());
+    await waitFor(() => expect(services.session.token).toBeNull());
+    expect(services.session.clear).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -186,25 +195,25 @@ describe('document tiles', () => {
   });
 
   test('a tile opens the sheet; closing it changes nothing', async () => {
-    const pick = jest.fn(async () => null);
-    setImagePicker({ pick });
+    const picker = fakeImagePicker();
+    services.imagePicker = picker;
     show(FULL);
     await toStep3();
     fireEvent.press(screen.getByLabelText('رخصة القيادة'));
     expect(screen.getByText('الكاميرا')).toBeTruthy();
     expect(screen.getByText('الصور')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('register.sheet-backdrop')));
-    expect(pick).not.toHaveBeenCalled();
+    expect(picker.pick).not.toHaveBeenCalled();
     expect(screen.getByTestId('register.doc.license.todo')).toBeTruthy();
     expect(screen.queryByTestId('register.error')).toBeNull();
   });
 
   test('while one document uploads: its spinner, the other tiles and the main button off, "السابق" works', async () => {
     let finish!: () => void;
-    const uploadDoc = jest.spyOn(Api, 'uploadDoc').mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
+    const uploadDoc = api.uploadDoc.mockReturnValueOnce(new Promise<void>((r) => (finish = r)));
     const requests: PickRequest[] = [];
     const picked: PickedImage = { uri: 'file:///c/ID.PNG', fileName: 'ID.PNG', path: 'file:///c/ID.PNG' };
-    setImagePicker({ pick: async (req) => (requests.push(req), picked) });
+    services.imagePicker = fakeImagePicker(async (req) => (requests.push(req), picked));
     show(FULL);
     await toStep3();
 

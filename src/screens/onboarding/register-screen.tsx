@@ -3,24 +3,39 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Checkbox } from 'react-native-paper';
-import { TextField, bigButton, border, cream, field, ink, navy, orange, red700, white } from '../../brand';
+import {
+  TextField,
+  beige,
+  bigButton,
+  border,
+  cream,
+  field,
+  grey500,
+  ink,
+  navy,
+  orange,
+  paleOrange,
+  red700,
+  white,
+} from '../../brand';
 import { textStart } from '../../platform/rtl';
 import { type Rec, text } from '../../records';
 import { useHolder } from '../../ui/holder';
+import { useServices } from '../../ui/services';
 import { DocTiles, SourceSheet } from './doc-tiles';
-import { beige, lightGrey, paleOrange } from './look';
 import { RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
 import { LogoutAction, TopBar } from './top-bar';
 
 export function RegisterScreen({ application, onDone }: { application: Rec; onDone: () => void }) {
-  const h = useHolder(() => new RegisterState(application, onDone));
+  const services = useServices();
+  const h = useHolder(() => new RegisterState(services, application, onDone));
   useEffect(() => {
     h.setOnDone(onDone);
   }, [h, onDone]);
 
   const note = application.note;
   const showNote = text(application, 'status') === 'needs_fix' && typeof note === 'string';
-  const step = h._step;
+  const step = h.step;
   const onText = (key: TextKey) => (v: string) => h.setText(key, v);
 
   return (
@@ -54,15 +69,15 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             <TextField
               testID="register.name"
               decoration={field('الاسم الكامل', { hint: 'كما في الهوية' })}
-              value={h._name}
-              onChangeText={onText('_name')}
+              value={h.name}
+              onChangeText={onText('name')}
               keyboardType="default"
             />
             <TextField
               testID="register.id"
               decoration={field('رقم الهوية / الإقامة', { hint: '10 أرقام' })}
-              value={h._id}
-              onChangeText={onText('_id')}
+              value={h.id}
+              onChangeText={onText('id')}
               keyboardType="number-pad"
               maxLength={10}
               counter
@@ -71,8 +86,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             <TextField
               testID="register.city"
               decoration={field('المدينة', { hint: 'القطيف' })}
-              value={h._city}
-              onChangeText={onText('_city')}
+              value={h.city}
+              onChangeText={onText('city')}
               keyboardType="default"
             />
           </View>
@@ -83,7 +98,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             <Text style={styles.heading}>المركبة</Text>
             <View style={styles.vehicles} accessibilityRole="radiogroup">
               {VEHICLES.map((v) => {
-                const chosen = v.key === h._vehicle;
+                const chosen = v.key === h.vehicle;
                 return (
                   <Pressable
                     key={v.key}
@@ -102,15 +117,15 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             <TextField
               testID="register.brand"
               decoration={field('نوع المركبة وموديلها', { hint: 'هوندا 2022' })}
-              value={h._brand}
-              onChangeText={onText('_brand')}
+              value={h.brand}
+              onChangeText={onText('brand')}
               keyboardType="default"
             />
             <TextField
               testID="register.plate"
               decoration={field('رقم اللوحة', { hint: 'أ ب ج 1234' })}
-              value={h._plate}
-              onChangeText={onText('_plate')}
+              value={h.plate}
+              onChangeText={onText('plate')}
               keyboardType="default"
             />
           </View>
@@ -119,12 +134,12 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         {step === 3 ? (
           <View testID="register.step3">
             <Text style={styles.heading}>المستندات</Text>
-            <DocTiles done={h._done} uploading={h._uploading} onTap={(kind) => void h._upload(kind)} />
+            <DocTiles done={h.done} uploading={h.uploading} onTap={(kind) => void h.upload(kind)} />
             <TextField
               testID="register.iban"
               decoration={field('رقم الآيبان (لتحويل مستحقاتك)', { hint: '22 رقم' })}
-              value={h._iban}
-              onChangeText={onText('_iban')}
+              value={h.iban}
+              onChangeText={onText('iban')}
               keyboardType="number-pad"
               maxLength={22}
               counter
@@ -134,22 +149,22 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             <Pressable
               testID="register.agree"
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: h._agree }}
+              accessibilityState={{ checked: h.agree }}
               accessibilityLabel="أقر بصحة البيانات وأوافق على شروط المناديب الأحرار"
-              onPress={() => h.setAgree(!h._agree)}
+              onPress={() => h.setAgree(!h.agree)}
               style={styles.agreeRow}
             >
               <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                <Checkbox.Android status={h._agree ? 'checked' : 'unchecked'} color={navy} />
+                <Checkbox.Android status={h.agree ? 'checked' : 'unchecked'} color={navy} />
               </View>
               <Text style={styles.agreeText}>أقر بصحة البيانات وأوافق على شروط المناديب الأحرار</Text>
             </Pressable>
           </View>
         ) : null}
 
-        {h._error !== null ? (
+        {h.error !== null ? (
           <Text style={styles.error} testID="register.error" accessibilityLiveRegion="polite">
-            {h._error}
+            {h.error}
           </Text>
         ) : null}
       </ScrollView>
@@ -159,7 +174,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
           <Button
             mode="outlined"
             testID="register.previous"
-            disabled={h._busy}
+            disabled={h.busy}
             onPress={h.back}
             style={styles.previous}
             contentStyle={styles.previousContent}
@@ -172,13 +187,13 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         <MainButton holder={h} />
       </View>
 
-      <SourceSheet visible={h._sheet !== null} onAnswer={h._pick} />
+      <SourceSheet visible={h.sheet !== null} onAnswer={h.pick} />
     </View>
   );
 }
 
 function MainButton({ holder: h }: { holder: RegisterState }) {
-  const last = h._step === 3;
+  const last = h.step === 3;
   const label = last ? 'إرسال للمراجعة' : 'التالي';
   const look = bigButton(last ? orange : navy);
   return (
@@ -188,9 +203,9 @@ function MainButton({ holder: h }: { holder: RegisterState }) {
       accessibilityLabel={label}
       style={[look.style, styles.main]}
       disabled={!h.canPressMain}
-      onPress={() => void (last ? h._submit() : h._next())}
+      onPress={() => void (last ? h.submit() : h.next())}
     >
-      {h._busy ? <ActivityIndicator color={white} size="small" testID="register.main.spinner" /> : label}
+      {h.busy ? <ActivityIndicator color={white} size="small" testID="register.main.spinner" /> : label}
     </Button>
   );
 }
@@ -207,7 +222,7 @@ function Stepper({ step }: { step: number }) {
               testID={`register.stepper.${n}.bar`}
               style={[styles.segmentBar, { backgroundColor: n <= step ? orange : border }]}
             />
-            <Text style={[styles.segmentLabel, { color: n === step ? ink : lightGrey }]}>{`${n}. ${title}`}</Text>
+            <Text style={[styles.segmentLabel, { color: n === step ? ink : grey500 }]}>{`${n}. ${title}`}</Text>
           </View>
         );
       })}

@@ -1,9 +1,14 @@
 // The registration form's logic: fields, step checks, draft saves, the final
 // submit and the document uploads. The view in register-screen.tsx draws it.
-import { Api, friendlyError } from '../../api';
-import { type PickSource, imagePicker } from '../../platform/image-picker';
-import { type Rec, asIs, recOf, text } from '../../records';
-import { StateHolder } from '../../ui/holder';
+// The document kinds and picker settings are in documents.ts; the upload
+// stays here, as it shares the form's error line and main-button lock.
+import type { ApiService } from '../../api/endpoints';
+import { friendlyError } from '../../api/errors';
+import type { PickSource } from '../../platform/image-picker.types';
+import { type Rec, asIs, text } from '../../records';
+import type { Services } from '../../services';
+import { Holder } from '../../ui/holder';
+import { DOC_KINDS, type DocKind, mimeFor, pickRequest, uploadedDocs } from './documents';
 
 export const VEHICLES = [
   { key: 'motorcycle', label: 'دباب' },
@@ -13,17 +18,6 @@ export const VEHICLES = [
 export type VehicleKey = (typeof VEHICLES)[number]['key'];
 
 export const STEP_TITLES = ['البيانات', 'المركبة', 'المستندات'] as const;
-
-export const DOC_KINDS = [
-  { kind: 'national_id', label: 'الهوية / الإقامة', hint: 'صورة واضحة للوجه الأمامي' },
-  { kind: 'license', label: 'رخصة القيادة', hint: 'سارية المفعول' },
-  { kind: 'registration', label: 'استمارة المركبة', hint: 'صوّر أو ارفع' },
-  { kind: 'photo', label: 'صورة شخصية', hint: 'وجه واضح بدون نظارة' },
-] as const;
-export type DocKind = (typeof DOC_KINDS)[number]['kind'];
-
-export const MAX_IMAGE_WIDTH = 1800;
-export const IMAGE_QUALITY = 80;
 
 export const CHECK = {
   name: 'اكتب اسمك الكامل',
@@ -39,15 +33,7 @@ export const CHECK = {
 const ID_PATTERN = /^[12][0-9]{9}$/;
 const IBAN_PATTERN = /^[0-9]{22}$/;
 
-/** The image type told by the file name's ending, case aside. */
-export function mimeFor(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
-  if (name.endsWith('.png')) return 'image/png';
-  if (name.endsWith('.webp')) return 'image/webp';
-  return 'image/jpeg';
-}
-
-export type TextKey = '_name' | '_id' | '_city' | '_brand' | '_plate' | '_iban';
+export type TextKey = 'name' | 'id' | 'city' | 'brand' | 'plate' | 'iban';
 
 export type ApplicationBody = {
   name: string;
@@ -59,22 +45,27 @@ export type ApplicationBody = {
   iban: string;
 };
 
-export class RegisterState extends StateHolder {
-  _step = 1;
-  _name: string;
-  _id: string;
-  _city: string;
-  _brand: string;
-  _plate: string;
-  _iban: string;
-  _vehicle: VehicleKey;
-  _done: Record<DocKind, boolean>;
-  _uploading: DocKind | null = null;
-  _agree = false;
-  _busy = false;
-  _error: string | null = null;
+export type RegisterDeps = {
+  api: Pick<ApiService, 'saveApplication' | 'uploadDoc'>;
+  imagePicker: Services['imagePicker'];
+};
+
+export class RegisterState extends Holder<RegisterDeps> {
+  step = 1;
+  name: string;
+  id: string;
+  city: string;
+  brand: string;
+  plate: string;
+  iban: string;
+  vehicle: VehicleKey;
+  done: Record<DocKind, boolean>;
+  uploading: DocKind | null = null;
+  agree = false;
+  busy = false;
+  error: string | null = null;
   /** The kind whose source sheet is open. */
-  _sheet: DocKind | null = null;
+  sheet: DocKind | null = null;
 
   /** Runs after a successful submit. */
   private onDone: () => void;
@@ -84,22 +75,18 @@ export class RegisterState extends StateHolder {
   private uploadFlow = false;
 
   /** The fields take their values from the record once, here, and never again. */
-  constructor(application: Rec, onDone: () => void) {
-    super();
+  constructor(deps: RegisterDeps, application: Rec, onDone: () => void) {
+    super(deps);
     this.onDone = onDone;
-    this._name = asIs(application, 'name');
-    this._id = asIs(application, 'idNumber');
-    this._city = asIs(application, 'city');
-    this._brand = asIs(application, 'vehicleBrand');
-    this._plate = asIs(application, 'vehicleNo');
-    this._iban = asIs(application, 'iban').replace('SA', '');
+    this.name = asIs(application, 'name');
+    this.id = asIs(application, 'idNumber');
+    this.city = asIs(application, 'city');
+    this.brand = asIs(application, 'vehicleBrand');
+    this.plate = asIs(application, 'vehicleNo');
+    this.iban = asIs(application, 'iban').replace('SA', '');
     const vehicle = text(application, 'vehicleType');
-    this._vehicle = VEHICLES.find((v) => v.key === vehicle)?.key ?? 'motorcycle';
-    const docs = recOf(application, 'docs');
-    this._done = Object.fromEntries(DOC_KINDS.map((d) => [d.kind, docs?.[d.kind] === true])) as Record<
-      DocKind,
-      boolean
-    >;
+    this.vehicle = VEHICLES.find((v) => v.key === vehicle)?.key ?? 'motorcycle';
+    this.done = uploadedDocs(application);
   }
 
   // ------------------------------------------------------------ editing
@@ -115,108 +102,108 @@ export class RegisterState extends StateHolder {
   }
 
   choose(vehicle: VehicleKey): void {
-    this._vehicle = vehicle;
+    this.vehicle = vehicle;
     this.redraw();
   }
 
   setAgree(agree: boolean): void {
-    this._agree = agree;
+    this.agree = agree;
     this.redraw();
   }
 
   /** One step back; values and the error line stay as they are. */
   back = (): void => {
-    if (this._step <= 1) return;
-    this._step -= 1;
+    if (this.step <= 1) return;
+    this.step -= 1;
     this.redraw();
   };
 
   // ------------------------------------------------------------ checks and body
 
-  _check(): string | null {
-    if (this._step === 1) {
-      if (this._name.trim().length < 2) return CHECK.name;
-      if (!ID_PATTERN.test(this._id.trim())) return CHECK.id;
-      if (this._city.trim() === '') return CHECK.city;
-    } else if (this._step === 2) {
-      if (this._plate.trim() === '') return CHECK.plate;
+  check(): string | null {
+    if (this.step === 1) {
+      if (this.name.trim().length < 2) return CHECK.name;
+      if (!ID_PATTERN.test(this.id.trim())) return CHECK.id;
+      if (this.city.trim() === '') return CHECK.city;
+    } else if (this.step === 2) {
+      if (this.plate.trim() === '') return CHECK.plate;
     }
     return null;
   }
 
   /** The whole draft, on every save. */
-  _data(): ApplicationBody {
-    const iban = this._iban.trim();
+  data(): ApplicationBody {
+    const iban = this.iban.trim();
     return {
-      name: this._name.trim(),
-      idNumber: this._id.trim(),
-      city: this._city.trim(),
-      vehicleType: this._vehicle,
-      vehicleBrand: this._brand.trim(),
-      vehicleNo: this._plate.trim(),
+      name: this.name.trim(),
+      idNumber: this.id.trim(),
+      city: this.city.trim(),
+      vehicleType: this.vehicle,
+      vehicleBrand: this.brand.trim(),
+      vehicleNo: this.plate.trim(),
       iban: iban === '' ? '' : `SA${iban}`,
     };
   }
 
   get canPressMain(): boolean {
-    return !this._busy && this._uploading === null;
+    return !this.busy && this.uploading === null;
   }
 
   // ------------------------------------------------------------ saves
 
-  _next = async (): Promise<void> => {
-    if (!this.canPressMain || this._step > 2) return;
-    const problem = this._check();
+  next = async (): Promise<void> => {
+    if (!this.canPressMain || this.step > 2) return;
+    const problem = this.check();
     if (problem !== null) {
-      this._error = problem;
+      this.error = problem;
       this.redraw();
       return;
     }
-    this._busy = true;
-    this._error = null;
+    this.busy = true;
+    this.error = null;
     this.redraw();
     try {
-      await Api.saveApplication(this._data(), { submit: false });
+      await this.deps.api.saveApplication(this.data(), { submit: false });
       if (this.mounted) {
-        this._step = Math.min(3, this._step + 1);
+        this.step = Math.min(3, this.step + 1);
         this.redraw();
       }
     } catch (e) {
       if (this.mounted) {
-        this._error = friendlyError(e);
+        this.error = friendlyError(e);
         this.redraw();
       }
     } finally {
       if (this.mounted) {
-        this._busy = false;
+        this.busy = false;
         this.redraw();
       }
     }
   };
 
-  _submit = async (): Promise<void> => {
+  submit = async (): Promise<void> => {
     if (!this.canPressMain) return;
     const problem = this.submitProblem();
     if (problem !== null) {
-      this._error = problem;
+      this.error = problem;
       this.redraw();
       return;
     }
-    this._busy = true;
-    this._error = null;
+    this.busy = true;
+    this.error = null;
     this.redraw();
     let sent = false;
     try {
-      await Api.saveApplication(this._data(), { submit: true });
+      await this.deps.api.saveApplication(this.data(), { submit: true });
       sent = true;
     } catch (e) {
       if (this.mounted) {
-        this._error = friendlyError(e);
+        this.error = friendlyError(e);
         this.redraw();
       }
     } finally {
       if (this.mounted) {
-        this._busy = false;
+        this.busy = false;
         this.redraw();
       }
     }
@@ -224,54 +211,49 @@ export class RegisterState extends StateHolder {
   };
 
   private submitProblem(): string | null {
-    if (!IBAN_PATTERN.test(this._iban.trim())) return CHECK.iban;
-    if (!DOC_KINDS.every((d) => this._done[d.kind])) return CHECK.docs;
-    if (!this._agree) return CHECK.agree;
+    if (!IBAN_PATTERN.test(this.iban.trim())) return CHECK.iban;
+    if (!DOC_KINDS.every((d) => this.done[d.kind])) return CHECK.docs;
+    if (!this.agree) return CHECK.agree;
     return null;
   }
 
   // ------------------------------------------------------------ documents
 
   /** Source sheet, picker, upload. Never fails; a tap during another upload is ignored. */
-  _upload = async (kind: DocKind): Promise<void> => {
-    if (this.uploadFlow || this._uploading !== null) return;
+  upload = async (kind: DocKind): Promise<void> => {
+    if (this.uploadFlow || this.uploading !== null) return;
     this.uploadFlow = true;
     try {
       const source = await this.askSource(kind);
       if (source === null || !this.mounted) return;
       let picked;
       try {
-        picked = await imagePicker.pick({
-          source,
-          camera: kind === 'photo' ? 'front' : 'back',
-          maxWidth: MAX_IMAGE_WIDTH,
-          quality: IMAGE_QUALITY,
-        });
+        picked = await this.deps.imagePicker.pick(pickRequest(kind, source));
       } catch (e) {
         // no camera, a refused permission, an unreadable file
         if (this.mounted) {
-          this._error = friendlyError(e);
+          this.error = friendlyError(e);
           this.redraw();
         }
         return;
       }
       if (picked === null || !this.mounted) return;
-      this._uploading = kind;
-      this._error = null;
+      this.uploading = kind;
+      this.error = null;
       this.redraw();
       try {
         const contentType = mimeFor(picked.path);
-        await Api.uploadDoc(kind, picked.file ?? { uri: picked.uri }, picked.fileName, contentType);
-        this._done = { ...this._done, [kind]: true };
+        await this.deps.api.uploadDoc(kind, picked.file ?? { uri: picked.uri }, picked.fileName, contentType);
+        this.done = { ...this.done, [kind]: true };
         this.redraw();
       } catch (e) {
         if (this.mounted) {
-          this._error = friendlyError(e);
+          this.error = friendlyError(e);
           this.redraw();
         }
       } finally {
         if (this.mounted) {
-          this._uploading = null;
+          this.uploading = null;
           this.redraw();
         }
       }
@@ -283,17 +265,17 @@ export class RegisterState extends StateHolder {
   private askSource(kind: DocKind): Promise<PickSource | null> {
     return new Promise((resolve) => {
       this.answerSheet = resolve;
-      this._sheet = kind;
+      this.sheet = kind;
       this.redraw();
     });
   }
 
   /** The sheet's answer: a source, or null when it was dismissed. */
-  _pick = (source: PickSource | null): void => {
+  pick = (source: PickSource | null): void => {
     const answer = this.answerSheet;
     if (!answer) return;
     this.answerSheet = null;
-    this._sheet = null;
+    this.sheet = null;
     this.redraw();
     answer(source);
   };

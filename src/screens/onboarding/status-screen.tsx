@@ -4,14 +4,27 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { Wordmark, bigButton, border, cream, green700, ink, muted, navy, orange, white, withAlpha } from '../../brand';
+import {
+  Wordmark,
+  beige,
+  bigButton,
+  border,
+  cream,
+  green700,
+  grey500,
+  ink,
+  lineGreen,
+  muted,
+  navy,
+  orange,
+  rejectedRed,
+  white,
+  withAlpha,
+} from '../../brand';
 import { textStart } from '../../platform/rtl';
 import { type Rec, text } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
-import { beige, lightGrey, lineGreen } from './look';
 import { LogoutAction, TopBar } from './top-bar';
-
-export const rejectedRed = '#B42318';
 
 type Look = {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
@@ -129,7 +142,7 @@ export function StatusScreen({
                     />
                   ) : null}
                 </View>
-                <Text style={[styles.stepLabel, { color: reached ? ink : lightGrey }]}>{s.label}</Text>
+                <Text style={[styles.stepLabel, { color: reached ? ink : grey500 }]}>{s.label}</Text>
               </View>
             );
           })}
@@ -166,5 +179,5 @@ const styles = StyleSheet.create({
   dot: { width: 18, height: 18, borderRadius: 9 },
   line: { width: 2, height: 26, marginVertical: 2 },
   stepLabel: { fontWeight: '700', fontSize: 15, lineHeight: 18, textAlign: textStart },
-  hint: { textAlign: 'center', color: lightGrey, fontSize: 12, marginTop: 4 },
+  hint: { textAlign: 'center', color: grey500, fontSize: 12, marginTop: 4 },
 });

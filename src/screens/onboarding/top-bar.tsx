@@ -4,11 +4,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
-import { session } from '../../api';
 import { cream, navy } from '../../brand';
+import { useServices } from '../../ui/services';
 
 /** Signs out at once: no question, no server call; the root then shows the login. */
 export function LogoutAction({ testID }: { testID: string }) {
+  const { session } = useServices();
   return (
     <Tooltip title="خروج">
       <Appbar.Action

@@ -1,0 +1,49 @@
+// The failures of server calls and the one sentence the driver sees for each.
+
+/** A request the server refused; `message` is shown to the driver as is. */
+export class ApiError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** The connection could not be made or broke (no network, refused, DNS). */
+export class ConnectionError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'ConnectionError';
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('request timed out');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** An answer that is not JSON, not UTF-8, or not of the shape the caller reads. */
+export class FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
+export const SESSION_ENDED = 'انتهت الجلسة، سجّل دخول مرة ثانية';
+export const NO_INTERNET = 'تحقق من اتصال الإنترنت';
+export const GENERAL_FAILURE = 'صار خطأ، حاول مرة ثانية';
+/** The refusal text when the server's answer names none. */
+export const REFUSED = 'خطأ';
+
+/**
+ * The sentence for any failure. `fetch` reports every socket, DNS and
+ * client-side fault as one TypeError, which the transport wraps in
+ * ConnectionError; everything else is the general text.
+ */
+export function friendlyError(e: unknown): string {
+  if (e instanceof ApiError) return e.message;
+  if (e instanceof ConnectionError) return NO_INTERNET;
+  return GENERAL_FAILURE;
+}

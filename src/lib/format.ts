@@ -1,0 +1,16 @@
+// Number texts the screens show; no network behind them, so any view may use them.
+
+/** Money text: whole amounts without decimals, others with two, then " ر.س". */
+export function sar(amount: number): string {
+  const whole = amount === Math.round(amount);
+  let digits = whole ? Math.round(amount).toFixed(0) : amount.toFixed(2);
+  if (digits === '-0') digits = '0';
+  return `${digits} ر.س`;
+}
+
+/** Shortest decimal form of a double; whole numbers keep a ".0" (24 → "24.0"). */
+export function doubleText(v: number): string {
+  if (Object.is(v, -0)) return '-0.0';
+  const s = String(v);
+  return Number.isInteger(v) && !/[eE]/.test(s) ? `${s}.0` : s;
+}

@@ -1,0 +1,4 @@
+export interface HapticsService {
+  /** The strongest impact feedback the device has. */
+  heavyImpact(): Promise<void>;
+}

@@ -1,0 +1,17 @@
+/** The data of a push message: text keys, values as the service gave them. */
+export type PushData = Record<string, unknown>;
+
+export interface MessagingService {
+  /** Initialises the service with the app's default configuration; fails when there is none. */
+  init(): Promise<void>;
+  /** The handler for messages that arrive while the app is not in the foreground. */
+  setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(listener: (data: PushData) => void): () => void;
+  /** Taps on a notification that bring the app to the foreground. */
+  onNotificationOpened(listener: (data: PushData) => void): () => void;
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Asks to show notifications (alert, badge, sound); the answer does not matter to the caller. */
+  requestPermission(): Promise<void>;
+  getToken(): Promise<string | null>;
+}

@@ -1,0 +1,4 @@
+import type { KeyValueStore } from './plain-store.types';
+
+/** Encrypted at rest and private to the app. */
+export type SecureStoreService = KeyValueStore;

@@ -1,0 +1,85 @@
+// The account tab's logic: the profile request and the sign-out.
+import type { ApiService } from '../../api/endpoints';
+import { friendlyError } from '../../api/errors';
+import { settleWithin } from '../../lib/with-timeout';
+import type { Rec } from '../../records';
+import type { Services } from '../../services';
+import type { Confirm } from '../../ui/confirm';
+import { Holder } from '../../ui/holder';
+
+export type Future = { state: 'pending' } | { state: 'failed'; error: string } | { state: 'done'; me: Rec };
+
+export type AccountDeps = {
+  api: Pick<ApiService, 'me' | 'status' | 'logout'>;
+  session: Pick<Services['session'], 'clear'>;
+  confirm: Confirm;
+};
+
+/**
+ * How long sign-out waits for each of its two server calls: the request
+ * core's own limit, enforced here too so that a call that never settles
+ * cannot keep the driver signed in.
+ */
+export const SIGN_OUT_CALL_MS = 20_000;
+
+export class AccountState extends Holder<AccountDeps> {
+  future: Future = { state: 'pending' };
+  signingOut = false;
+  private seq = 0;
+
+  /** The first layout's profile request. */
+  start(): void {
+    void this.reload();
+  }
+
+  /** A new profile request becomes `future`; only the latest one is shown. */
+  async reload(): Promise<void> {
+    const n = ++this.seq;
+    this.future = { state: 'pending' };
+    this.redraw();
+    let next: Future;
+    try {
+      next = { state: 'done', me: await this.deps.api.me() };
+    } catch (e) {
+      next = { state: 'failed', error: friendlyError(e) };
+    }
+    if (!this.mounted || n !== this.seq) return;
+    this.future = next;
+    this.redraw();
+  }
+
+  /**
+   * Asks first; on yes reports the driver offline, ends the token on the
+   * server, then clears the session. Failures and silence of the server are
+   * ignored so that the local sign-out always happens.
+   */
+  async signOut(): Promise<void> {
+    if (this.signingOut) return;
+    const yes = await this.deps.confirm({
+      title: 'تسجيل الخروج؟',
+      body: 'تحتاج كود دخول جديد عشان تدخل مرة ثانية.',
+      yes: 'خروج',
+      tone: 'danger',
+      testID: 'account.signout.dialog',
+      buttonsID: 'account.signout',
+    });
+    if (!yes || this.signingOut || !this.mounted) return;
+    this.signingOut = true;
+    this.redraw();
+    try {
+      await settleWithin(() => this.deps.api.status({ online: false }), SIGN_OUT_CALL_MS);
+      await settleWithin(() => this.deps.api.logout(), SIGN_OUT_CALL_MS);
+      try {
+        await this.deps.session.clear();
+      } catch {
+        // the session has dropped the token in memory; a storage fault is not the driver's to see
+      }
+    } finally {
+      // normally the home shell is gone by now
+      if (this.mounted) {
+        this.signingOut = false;
+        this.redraw();
+      }
+    }
+  }
+}

@@ -1,0 +1,111 @@
+// The history tab's pieces: the day choice buttons, a figure of the summary
+// and the day view (summary, then the orders).
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type IconName, grey600, muted, navy, white, withAlpha } from '../../brand';
+import { sar } from '../../lib/format';
+import type { Rec } from '../../records';
+import { RefreshableScrollView } from '../../ui/refreshable';
+import { OrderCard } from '../home/order-card';
+import { daySummary } from './history-state';
+
+/** An outlined choice button; the selected one is filled navy. */
+export function DayButton({
+  label,
+  selected,
+  icon,
+  onSelect,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  icon?: IconName;
+  onSelect: () => void;
+  testID?: string;
+}) {
+  const ink = selected ? white : navy;
+  return (
+    <Pressable
+      onPress={onSelect}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      android_ripple={{ color: withAlpha(navy, 0.12) }}
+      style={({ pressed }) => [
+        styles.btn,
+        { backgroundColor: selected ? navy : white },
+        pressed && !selected && { backgroundColor: withAlpha(navy, 0.06) },
+      ]}
+      testID={testID}
+    >
+      {icon ? <MaterialIcons name={icon} size={16} color={ink} /> : null}
+      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.btnLabel, { color: ink }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={styles.statValue}>{value}</Text>
+    </View>
+  );
+}
+
+export function DayView({ orders, onRefresh }: { orders: Rec[]; onRefresh: () => void }) {
+  const sum = daySummary(orders);
+  return (
+    <RefreshableScrollView
+      // the gesture ends at once; the pending spinner shows the reload
+      onRefresh={() => {
+        onRefresh();
+        return Promise.resolve();
+      }}
+      contentContainerStyle={styles.list}
+      testID="history.list"
+    >
+      <View style={styles.summary} testID="history.summary">
+        <Stat label="عدد الطلبات" value={String(sum.count)} />
+        <Stat label="إجمالي الفواتير" value={sar(sum.total)} />
+        <Stat label="رسوم التوصيل" value={sar(sum.fees)} />
+      </View>
+      {orders.length === 0 ? <Text style={styles.empty}>لا توجد طلبات</Text> : null}
+      {orders.map((o, i) => (
+        <OrderCard key={i} order={o} busy={false} active={false} />
+      ))}
+    </RefreshableScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  btn: {
+    flex: 1,
+    minWidth: 0,
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: navy,
+    borderRadius: 20,
+    paddingHorizontal: 6,
+    gap: 4,
+    overflow: 'hidden',
+  },
+  btnLabel: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  list: { paddingHorizontal: 12, paddingBottom: 24 },
+  summary: {
+    flexDirection: 'row',
+    backgroundColor: white,
+    borderRadius: 14,
+    paddingVertical: 14,
+    marginBottom: 12,
+  },
+  stat: { flex: 1, alignItems: 'center' },
+  statLabel: { color: grey600, fontSize: 12 },
+  statValue: { color: navy, fontSize: 16, fontWeight: '700', marginTop: 4 },
+  empty: { color: muted, textAlign: 'center', marginTop: 60 },
+});

@@ -1,0 +1,85 @@
+// The driver's orders of one calendar day, with the day's delivered count,
+// invoice total and delivery fees. The logic is HistoryState's.
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { DatePickerModal } from 'react-native-paper-dates';
+import { appBackground, navy, white } from '../../brand';
+import { useHolder } from '../../ui/holder';
+import { useServices } from '../../ui/services';
+import { DayButton, DayView } from './history-parts';
+import { DAY_MS, FIRST_DAY, HistoryState, dayText } from './history-state';
+
+export function HistoryScreen() {
+  const services = useServices();
+  const h = useHolder(
+    () => new HistoryState(services),
+    (s) => s.set(s.day),
+  );
+  const [picking, setPicking] = useState(false);
+  // the presets act on the time of the layout that drew them
+  const now = h.now();
+  const preset = h.preset(now);
+  const today = preset === 'today';
+  const yesterday = preset === 'yesterday';
+  const future = h.future;
+
+  return (
+    <View style={styles.screen} testID="history">
+      <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
+        <Appbar.Content title="سجل الطلبات" titleStyle={styles.barTitle} />
+      </Appbar.Header>
+      <View style={styles.buttons}>
+        <DayButton label="اليوم" selected={today} onSelect={() => h.set(now)} testID="history.today" />
+        <DayButton
+          label="أمس"
+          selected={yesterday}
+          onSelect={() => h.set(new Date(now.getTime() - DAY_MS))}
+          testID="history.yesterday"
+        />
+        <DayButton
+          label={today || yesterday ? 'تحديد التاريخ' : dayText(h.day)}
+          selected={!today && !yesterday}
+          icon="calendar-month"
+          onSelect={() => setPicking(true)}
+          testID="history.pick"
+        />
+      </View>
+      {future.state === 'pending' ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={navy} testID="history.loading" />
+        </View>
+      ) : future.state === 'failed' ? (
+        <View style={styles.center}>
+          <Button mode="text" textColor={navy} onPress={() => h.set(h.day)} testID="history.retry">
+            {`${future.error} — إعادة`}
+          </Button>
+        </View>
+      ) : (
+        <DayView orders={future.orders} onRefresh={() => h.set(h.day)} />
+      )}
+      <DatePickerModal
+        locale="ar"
+        mode="single"
+        visible={picking}
+        date={h.day}
+        validRange={{ startDate: FIRST_DAY, endDate: now }}
+        startYear={FIRST_DAY.getFullYear()}
+        endYear={now.getFullYear()}
+        onDismiss={() => setPicking(false)}
+        onConfirm={({ date }) => {
+          setPicking(false);
+          if (date) h.set(date);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: appBackground },
+  bar: { backgroundColor: white },
+  barTitle: { color: navy, fontWeight: '700' },
+  buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+});

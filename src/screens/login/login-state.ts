@@ -1,0 +1,111 @@
+// The sign-in flow: the chosen account type, the typed texts, the code
+// request's answer and the three requests. Its only way out is saving the
+// token; the root view then shows the signed-in side.
+import type { ApiService } from '../../api/endpoints';
+import { ApiError, FormatError, friendlyError } from '../../api/errors';
+import { type Rec, asIs, text } from '../../records';
+import type { Services } from '../../services';
+import { Holder } from '../../ui/holder';
+import { T } from './login-texts';
+
+export type LoginDeps = {
+  api: Pick<ApiService, 'otpStart' | 'otpVerify' | 'login'>;
+  session: Pick<Services['session'], 'save'>;
+};
+
+export type LoginLayout = 'company' | 'phone' | 'code';
+export type TextKey = 'phone' | 'code' | 'otpCode';
+
+export class LoginState extends Holder<LoginDeps> {
+  freelance = false;
+  phone = '';
+  code = '';
+  otpCode = '';
+  /** The otp-start answer; its presence is the code step. Memory only: it holds the secret. */
+  otp: Rec | null = null;
+  busy = false;
+  error: string | null = null;
+
+  get layout(): LoginLayout {
+    if (!this.freelance) return 'company';
+    return this.otp === null ? 'phone' : 'code';
+  }
+
+  type(key: TextKey, value: string): void {
+    this[key] = value;
+    this.redraw();
+  }
+
+  /** Also for the card already selected: in the code step it goes back to the phone step. */
+  pick(freelance: boolean): void {
+    this.freelance = freelance;
+    this.error = null;
+    this.otp = null;
+    this.redraw();
+  }
+
+  /** Back to the phone step; the error line stays as it is. */
+  changeNumber(): void {
+    this.otp = null;
+    this.redraw();
+  }
+
+  async run(action: () => Promise<void>): Promise<void> {
+    this.busy = true;
+    this.error = null;
+    this.redraw();
+    try {
+      await action();
+    } catch (e) {
+      if (this.mounted) this.error = friendlyError(e);
+    } finally {
+      // a plain flag: the request that ends clears it
+      if (this.mounted) {
+        this.busy = false;
+        this.redraw();
+      }
+    }
+  }
+
+  sendOtp(): Promise<void> {
+    return this.run(async () => {
+      const answer = await this.deps.api.otpStart(this.phone.trim());
+      if (!this.mounted) return;
+      this.otp = answer;
+      this.otpCode = '';
+      this.redraw();
+    });
+  }
+
+  verifyOtp(): Promise<void> {
+    return this.run(async () => {
+      const id = this.otp?.id;
+      const secret = this.otp?.secret;
+      if (typeof id !== 'string' || typeof secret !== 'string') {
+        throw new FormatError('the code answer has no text id or secret');
+      }
+      const answer = await this.deps.api.otpVerify(id, secret, this.otpCode.trim());
+      const status = text(answer, 'status');
+      if (status === 'verified') {
+        const token = answer.token;
+        if (typeof token !== 'string') throw new FormatError('verified answer without a text token');
+        await this.deps.session.save(token);
+        return;
+      }
+      if (status === 'invalid') throw new ApiError(T.invalid(asIs(answer, 'left')));
+      // the code is spent: show the text in the phone step
+      if (this.mounted) {
+        this.otp = null;
+        this.redraw();
+      }
+      throw new ApiError(status === 'expired' ? T.expired : status === 'locked' ? T.locked : T.newCode);
+    });
+  }
+
+  companyLogin(): Promise<void> {
+    return this.run(async () => {
+      const token = await this.deps.api.login(this.phone.trim(), this.code.trim());
+      await this.deps.session.save(token);
+    });
+  }
+}

@@ -1,0 +1,107 @@
+// The offers screen's logic: the list of offers and contracts, the driver's
+// answer to an offer (declining asks first), and the contract text shown.
+import type { ApiService } from '../../api/endpoints';
+import { friendlyError } from '../../api/errors';
+import { type Rec, idOf, text } from '../../records';
+import type { Confirm } from '../../ui/confirm';
+import { Holder } from '../../ui/holder';
+import type { ShowSnack } from '../../ui/snack';
+
+export type OffersDeps = {
+  api: Pick<ApiService, 'offers' | 'respondOffer'>;
+  snack: ShowSnack;
+  confirm: Confirm;
+};
+
+/** A new offer; every other status is a contract. */
+export const isOffer = (r: Rec) => text(r, 'status') === 'offered';
+
+export class OffersState extends Holder<OffersDeps> {
+  list: Rec[] | null = null;
+  loadError: string | null = null;
+  busyId: string | null = null;
+  /** The record whose contract text is open in the sheet. */
+  shownBody: Rec | null = null;
+  /** The decline question is open: no second answer meanwhile. */
+  private asking = false;
+
+  get offers(): Rec[] {
+    return (this.list ?? []).filter(isOffer);
+  }
+
+  get contracts(): Rec[] {
+    return (this.list ?? []).filter((r) => !isOffer(r));
+  }
+
+  /** Completes when the list has arrived or failed; never throws. */
+  load = async (): Promise<void> => {
+    try {
+      const list = await this.deps.api.offers();
+      if (!this.mounted) return;
+      this.list = list;
+      this.loadError = null;
+    } catch (e) {
+      if (!this.mounted) return;
+      // the last list stays on screen
+      this.loadError = friendlyError(e);
+    }
+    this.redraw();
+  };
+
+  async respond(rec: Rec, accept: boolean): Promise<void> {
+    if (this.busyId !== null || this.asking) return;
+    const store = text(rec, 'store');
+    if (!accept && !(await this.askDecline(store))) return;
+    if (!this.mounted || this.busyId !== null) return;
+    let id: string;
+    try {
+      id = idOf(rec);
+    } catch (e) {
+      this.deps.snack(friendlyError(e));
+      return;
+    }
+    this.busyId = id;
+    this.redraw();
+    try {
+      await this.deps.api.respondOffer(id, accept);
+      if (this.mounted) {
+        this.deps.snack(accept ? `تم التعاقد — طلبات ${store} توصلك الحين` : 'انرفض العرض');
+        await this.load();
+      }
+    } catch (e) {
+      if (this.mounted) this.deps.snack(friendlyError(e));
+    } finally {
+      if (this.mounted) {
+        this.busyId = null;
+        this.redraw();
+      }
+    }
+  }
+
+  showBody = (rec: Rec): void => {
+    this.shownBody = rec;
+    this.redraw();
+  };
+
+  hideBody = (): void => {
+    this.shownBody = null;
+    this.redraw();
+  };
+
+  /** A dismissed dialog, or a screen that went away, counts as no. */
+  private async askDecline(store: string): Promise<boolean> {
+    this.asking = true;
+    try {
+      return await this.deps.confirm({
+        title: 'رفض العرض؟',
+        body: `رفض عرض ${store}؟`,
+        yes: 'رفض',
+        tone: 'text',
+        testID: 'offers.decline.dialog',
+        buttonsID: 'offers.decline',
+      });
+    } finally {
+      this.asking = false;
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// The onboarding of a freelance driver not yet approved: the application form
+// or the review status, always over the record the gate loaded.
+import { useCallback, useState } from 'react';
+import { type Rec, text } from '../../records';
+import { RegisterScreen } from './register-screen';
+import { StatusScreen } from './status-screen';
+
+export function OnboardingScreen({ application, onReload }: { application: Rec; onReload: () => Promise<void> }) {
+  // the driver chose to correct an application returned for a fix
+  const [editing, setEditing] = useState(false);
+  const onEdit = useCallback(() => setEditing(true), []);
+  const onDone = useCallback(() => {
+    setEditing(false);
+    // not awaited: the old record stays shown until the new one arrives
+    void (async () => {
+      try {
+        await onReload();
+      } catch {
+        // the gate keeps the old record; a failed reload shows nothing here
+      }
+    })();
+  }, [onReload]);
+
+  const s = text(application, 'status', 'draft');
+  if (s === 'draft' || (s === 'needs_fix' && editing)) {
+    return <RegisterScreen application={application} onDone={onDone} />;
+  }
+  return <StatusScreen application={application} onEdit={onEdit} onReload={onReload} />;
+}

@@ -1,0 +1,65 @@
+// The services the screens' holders use, built once from the real ones.
+// Holders take a `deps` object of the parts they need; views hand them these
+// (through ServicesProvider, which tests fill with fakes).
+import { NewOrderAlarm } from './alarm';
+import { Api, type ApiService } from './api/endpoints';
+import { type Session, session } from './api/session';
+import { imagePicker } from './platform/image-picker';
+import type { ImagePickerService } from './platform/image-picker.types';
+import { lifecycleService } from './platform/lifecycle';
+import type { LifecycleService } from './platform/lifecycle.types';
+import { links } from './platform/links';
+import type { LinksService } from './platform/links.types';
+import { locationService } from './platform/location';
+import type { LocationService } from './platform/location.types';
+import { Push } from './push';
+
+/** What holders ask of the alarm: the orders tab drives it, the strip reads it. */
+export type AlarmControl = {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  readonly ringing: boolean;
+  subscribe(listener: () => void): () => void;
+  keepAwake(on: boolean): Promise<void>;
+};
+
+/** What holders ask of push messages. */
+export type PushControl = {
+  registerDevice(): Promise<void>;
+  onNewOrder: { subscribe(listener: () => void): () => void };
+};
+
+export type Services = {
+  api: ApiService;
+  session: Pick<Session, 'token' | 'save' | 'clear'>;
+  location: LocationService;
+  lifecycle: LifecycleService;
+  alarm: AlarmControl;
+  push: PushControl;
+  imagePicker: ImagePickerService;
+  links: LinksService;
+  /** Milliseconds since the epoch, local clock. */
+  now: () => number;
+};
+
+const alarm: AlarmControl = {
+  start: () => NewOrderAlarm.instance.start(),
+  stop: () => NewOrderAlarm.instance.stop(),
+  get ringing() {
+    return NewOrderAlarm.instance.ringing;
+  },
+  subscribe: (listener) => NewOrderAlarm.instance.subscribe(listener),
+  keepAwake: (on) => NewOrderAlarm.keepAwake(on),
+};
+
+export const services: Services = {
+  api: Api,
+  session,
+  location: locationService,
+  lifecycle: lifecycleService,
+  alarm,
+  push: Push,
+  imagePicker,
+  links,
+  now: () => Date.now(),
+};

@@ -1,0 +1,121 @@
+// The one confirmation dialog of the app: a modal question whose negative
+// button reads "رجوع". Holders ask through `confirm` in their deps; the
+// answer is false for "رجوع", a dismissal, or a screen that went away.
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+import { ink, navy, red700 } from '../brand/palette';
+import { textStart } from '../platform/rtl';
+
+export type Question = {
+  title: string;
+  body: string;
+  /** The positive button's label. */
+  yes: string;
+  /** filled: a navy button; text: a plain one; danger: plain in red. */
+  tone: 'filled' | 'text' | 'danger';
+  /** The dialog's testID. */
+  testID: string;
+  /** Prefix of the buttons' testIDs (`.back`, `.confirm`); the dialog's by default. */
+  buttonsID?: string;
+};
+
+export type Confirm = (question: Question) => Promise<boolean>;
+
+type Open = Question & { owner: object; answer: (yes: boolean) => void };
+
+type Host = { ask(owner: object, q: Question): Promise<boolean>; cancel(owner: object): void };
+
+const HostContext = createContext<Host | null>(null);
+
+export function ConfirmHost({ children }: { children: ReactNode }) {
+  const [open, setOpen] = useState<Open | null>(null);
+  const current = useRef<Open | null>(null);
+
+  const close = useCallback((which: Open, yes: boolean) => {
+    // a second answer (button, then dismissal) changes nothing
+    if (current.current !== which) return;
+    current.current = null;
+    setOpen(null);
+    which.answer(yes);
+  }, []);
+
+  const host = useMemo<Host>(
+    () => ({
+      ask(owner, q) {
+        return new Promise<boolean>((resolve) => {
+          const previous = current.current;
+          const next: Open = { ...q, owner, answer: resolve };
+          current.current = next;
+          setOpen(next);
+          // one question at a time: a newer one answers the open one with no
+          previous?.answer(false);
+        });
+      },
+      cancel(owner) {
+        const which = current.current;
+        if (which && which.owner === owner) close(which, false);
+      },
+    }),
+    [close],
+  );
+
+  const buttons = open?.buttonsID ?? open?.testID ?? '';
+  return (
+    <HostContext.Provider value={host}>
+      {children}
+      <Portal>
+        <Dialog visible={open !== null} onDismiss={() => open && close(open, false)} testID={open?.testID}>
+          <Dialog.Title style={styles.title}>{open?.title ?? ''}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.body}>{open?.body ?? ''}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => open && close(open, false)} testID={`${buttons}.back`}>
+              رجوع
+            </Button>
+            {open?.tone === 'filled' ? (
+              <Button
+                mode="contained"
+                buttonColor={navy}
+                style={styles.filled}
+                contentStyle={styles.filledContent}
+                onPress={() => close(open, true)}
+                testID={`${buttons}.confirm`}
+              >
+                {open.yes}
+              </Button>
+            ) : (
+              <Button
+                mode="text"
+                textColor={open?.tone === 'danger' ? red700 : undefined}
+                onPress={() => open && close(open, true)}
+                testID={`${buttons}.confirm`}
+              >
+                {open?.yes ?? ''}
+              </Button>
+            )}
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </HostContext.Provider>
+  );
+}
+
+/**
+ * The confirmation of the calling view: its open question is answered with
+ * no when the view goes away. Outside a host every question is answered no.
+ */
+export function useConfirm(): Confirm {
+  const host = useContext(HostContext);
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => host?.cancel(owner), [host, owner]);
+  return useCallback<Confirm>((q) => (host ? host.ask(owner, q) : Promise.resolve(false)), [host, owner]);
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: textStart, color: ink },
+  body: { fontSize: 15, color: ink, textAlign: textStart, lineHeight: 22 },
+  filled: { minWidth: 96, borderRadius: 12 },
+  filledContent: { paddingHorizontal: 12 },
+});

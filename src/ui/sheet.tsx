@@ -1,0 +1,140 @@
+// The app's one bottom sheet: modal, opening at 75 % of the screen height.
+// Dragging moves it between a quarter and the full height; dragged below a
+// quarter it closes. Its content scrolls once the sheet is at full height,
+// and dragging down at the top of the content lowers the sheet again.
+import { type ReactNode, useEffect, useState } from 'react';
+import {
+  Animated,
+  Modal,
+  PanResponder,
+  type PanResponderGestureState,
+  type PanResponderInstance,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ink, scrim, white, withAlpha } from '../brand/palette';
+
+const SHEET_START = 0.75;
+const SHEET_MIN = 0.25;
+
+/** The drag state of one open sheet; it changes on every move, without a render. */
+class SheetDrag {
+  readonly height: Animated.Value;
+  readonly grip: PanResponderInstance;
+  readonly body: PanResponderInstance;
+  private current: number;
+  private atGrab: number;
+  private scrollY = 0;
+  private gripping = false;
+
+  constructor(
+    private screenH: number,
+    private onClose: () => void,
+  ) {
+    this.current = screenH * SHEET_START;
+    this.atGrab = this.current;
+    this.height = new Animated.Value(this.current);
+    const drag = {
+      onPanResponderGrant: () => {
+        this.atGrab = this.current;
+      },
+      onPanResponderMove: (_e: unknown, g: PanResponderGestureState) => {
+        this.current = Math.min(this.screenH, Math.max(0, this.atGrab - g.dy));
+        this.height.setValue(this.current);
+      },
+      onPanResponderRelease: () => this.closeIfLow(),
+      onPanResponderTerminate: () => this.closeIfLow(),
+    };
+    // the grip takes every drag at once (mouse drags on the web too)
+    this.grip = PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      ...drag,
+      onPanResponderGrant: () => {
+        this.gripping = true;
+        drag.onPanResponderGrant();
+      },
+      onPanResponderRelease: () => {
+        this.gripping = false;
+        this.closeIfLow();
+      },
+      onPanResponderTerminate: () => {
+        this.gripping = false;
+        this.closeIfLow();
+      },
+    });
+    // over the content: the sheet grows until full height, then the
+    // content scrolls; dragging down lowers it only from the content's top
+    this.body = PanResponder.create({
+      onMoveShouldSetPanResponderCapture: (_e, g) => {
+        if (this.gripping || Math.abs(g.dy) < 6 || Math.abs(g.dy) < Math.abs(g.dx)) return false;
+        return g.dy < 0 ? this.current < this.screenH - 1 : this.scrollY <= 0;
+      },
+      ...drag,
+    });
+  }
+
+  /** A new window height or close action; the sheet keeps its place. */
+  update(screenH: number, onClose: () => void): void {
+    this.screenH = screenH;
+    this.onClose = onClose;
+  }
+
+  scrolled = (y: number): void => {
+    this.scrollY = y;
+  };
+
+  private closeIfLow(): void {
+    if (this.current < this.screenH * SHEET_MIN) this.onClose();
+  }
+}
+
+/**
+ * Shown while mounted; `onClose` is asked for by the backdrop, the back
+ * button and a drag below a quarter. The sheet is `testID`, its grip
+ * `${testID}.grip` and the backdrop `${testID}.backdrop`.
+ */
+export function DragSheet({ onClose, testID, children }: { onClose: () => void; testID: string; children: ReactNode }) {
+  const { height: screenH } = useWindowDimensions();
+  const [drag] = useState(() => new SheetDrag(screenH, onClose));
+  useEffect(() => drag.update(screenH, onClose), [drag, screenH, onClose]);
+
+  return (
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="إغلاق" testID={`${testID}.backdrop`} />
+      <Animated.View style={[styles.sheet, { height: drag.height }]} {...drag.body.panHandlers} testID={testID}>
+        <View style={styles.gripZone} {...drag.grip.panHandlers} testID={`${testID}.grip`}>
+          <View style={styles.grip} />
+        </View>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          scrollEventThrottle={16}
+          onScroll={(e) => drag.scrolled(e.nativeEvent.contentOffset.y)}
+        >
+          {children}
+        </ScrollView>
+      </Animated.View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: scrim },
+  sheet: {
+    position: 'absolute',
+    start: 0,
+    end: 0,
+    bottom: 0,
+    backgroundColor: white,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    overflow: 'hidden',
+  },
+  // no text selection from the grip: a selection change ends a drag on the web
+  gripZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, userSelect: 'none' },
+  grip: { width: 32, height: 4, borderRadius: 2, backgroundColor: withAlpha(ink, 0.3) },
+  content: { paddingHorizontal: 20, paddingBottom: 32 },
+});
