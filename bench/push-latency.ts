@@ -1,8 +1,9 @@
 // Push-to-alarm latency in the browser, on loopback: the console dispatches an
 // order near an online company driver; we time until the alarm strip shows.
 // The page's available-orders requests are held back from just before each
-// dispatch until the alarm shows, so only the push relay can have rung it.
-// Median of 20. Prints figures; asserts nothing. Run: npm run bench:push
+// dispatch until the alarm shows, so only the push relay can have rung it;
+// each order is then delivered through the driver API, so that the next one
+// is always among the nearest listed. Median of 20. Prints figures; asserts nothing. Run: npm run bench:push
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';
 import { HERE, holdable, orderCard, signInCompany, startStack, visibleTab } from '../e2e/harness';
 
@@ -12,6 +13,21 @@ async function run() {
   const stack = await startStack();
   try {
     const driver = DEMO_COMPANY_DRIVERS[1];
+    const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
+      phone: driver.phone,
+      code: driver.code,
+    });
+    const handOver = async (id: string, prep?: string) => {
+      if (prep !== 'out') await stack.driverApi('POST', 'pickup', token, { id });
+      await stack.driverApi('POST', 'deliver', token, { id });
+    };
+    // what the seed left in the driver's hands goes first, so each order may be taken
+    const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>(
+      'GET',
+      'orders?scope=active',
+      token,
+    );
+    for (const o of held) await handOver(o.id, o.prep);
     const page = await stack.newPage({ geolocation: HERE });
     const lists = await holdable(page, '/api/driver/available');
     await signInCompany(stack, page, driver.phone, driver.code);
@@ -29,7 +45,7 @@ async function run() {
     for (let i = 0; i < ROUNDS; i++) {
       await lists.hold();
       const t0 = performance.now();
-      const { order } = await stack.consoleApi<{ order: { number: number } }>('POST', 'orders', {
+      const { order } = await stack.consoleApi<{ order: { id: string; number: number } }>('POST', 'orders', {
         driverId: driver.id,
         payment: 'cod',
         total: 50 + i,
@@ -42,6 +58,8 @@ async function run() {
       await orderCard(orders, order.number).waitFor();
       await alarm.click();
       await alarm.waitFor({ state: 'detached' });
+      await stack.driverApi('POST', 'accept', token, { id: order.id });
+      await handOver(order.id);
     }
     times.sort((a, b) => a - b);
     const pct = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];

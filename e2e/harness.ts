@@ -175,14 +175,19 @@ export async function signInCompany(stack: Stack, page: Page, phone: string, cod
 
 type Tab = 'orders' | 'history' | 'account';
 
+/** Elements whose test id matches (`="x"`, `^="x."`) that neither they nor an ancestor hide with aria-hidden. */
+function shown(scope: Page | Locator, idMatch: string): Locator {
+  return scope.locator(`[data-testid${idMatch}]:not([aria-hidden="true"]):not([aria-hidden="true"] *)`);
+}
+
 /**
  * Of views stacked on one another, the one in front. The hidden ones stay
  * mounted and are only transparent (which still counts as visible to
  * Playwright), but they carry aria-hidden, and so does a screen the offers
- * screen covers: the view meant is the one neither it nor an ancestor hides.
+ * screen covers.
  */
 export function inFront(scope: Page | Locator, testId: string): Locator {
-  return scope.locator(`[data-testid="${testId}"]:not([aria-hidden="true"]):not([aria-hidden="true"] *)`);
+  return shown(scope, `="${testId}"`);
 }
 
 /**
@@ -192,8 +197,7 @@ export function inFront(scope: Page | Locator, testId: string): Locator {
  * also waits for that tab to be the one in front.
  */
 export function visibleTab(page: Page, tab?: Tab): Locator {
-  if (tab) return inFront(page, `shell.page.${tab}`);
-  return page.locator('[data-testid^="shell.page."]:not([aria-hidden="true"]):not([aria-hidden="true"] *)');
+  return shown(page, tab ? `="shell.page.${tab}"` : '^="shell.page."');
 }
 
 /** The order card with this number (exactly: #12 is not #120). */
@@ -265,7 +269,7 @@ const SNACK_RECORDER = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** Waits for the snack bar to have shown this text (now or a moment ago). */
+/** Waits for the snack bar to have shown this text in this page (now or a moment ago). */
 export async function snackShown(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     (t) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).includes(t),
