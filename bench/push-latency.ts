@@ -1,8 +1,11 @@
 // Push-to-alarm latency in the browser, on loopback: the console dispatches an
 // order near an online company driver; we time until the alarm strip shows.
-// Median of 20. Prints figures; asserts nothing. Run: npm run bench:push
+// The page's available-orders requests are held back from just before each
+// dispatch until the alarm shows, so only the push relay can have rung it;
+// each order is then delivered through the driver API, so that the next one
+// is always among the nearest listed. Median of 20. Prints figures; asserts nothing. Run: npm run bench:push
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { HERE, signInCompany, startStack } from '../e2e/harness';
+import { HERE, holdable, orderCard, signInCompany, startStack, visibleTab } from '../e2e/harness';
 
 const ROUNDS = 20;
 
@@ -10,22 +13,53 @@ async function run() {
   const stack = await startStack();
   try {
     const driver = DEMO_COMPANY_DRIVERS[1];
+    const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
+      phone: driver.phone,
+      code: driver.code,
+    });
+    const handOver = async (id: string, prep?: string) => {
+      if (prep !== 'out') await stack.driverApi('POST', 'pickup', token, { id });
+      await stack.driverApi('POST', 'deliver', token, { id });
+    };
+    // what the seed left in the driver's hands goes first, so each order may be taken
+    const { orders: held } = await stack.driverApi<{ orders: { id: string; prep?: string }[] }>(
+      'GET',
+      'orders?scope=active',
+      token,
+    );
+    for (const o of held) await handOver(o.id, o.prep);
     const page = await stack.newPage({ geolocation: HERE });
+    const lists = await holdable(page, '/api/driver/available');
     await signInCompany(stack, page, driver.phone, driver.code);
-    await page.getByTestId('orders.switch').waitFor({ timeout: 20_000 });
-    await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-    await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 15_000 });
-    const alarm = page.getByTestId('orders.alarm');
+    const orders = visibleTab(page, 'orders');
+    await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+    await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
+    const alarm = orders.getByTestId('orders.alarm');
+    // the refresh that turned the switch listed the orders already on offer, and rang for any
+    const offered = Number(
+      /\((\d+)\)/.exec((await orders.getByTestId('orders.tab.available').textContent()) ?? '')?.[1],
+    );
+    if (offered > 0) await alarm.click();
+    await alarm.waitFor({ state: 'detached' });
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      if (await alarm.isVisible()) await alarm.click();
-      await alarm.waitFor({ state: 'detached', timeout: 15_000 });
-      // right after a poll, so that the 10 s poll cannot be what finds the order
-      await page.waitForTimeout(300);
+      await lists.hold();
       const t0 = performance.now();
-      await stack.consoleApi('POST', 'orders', { driverId: driver.id, payment: 'cod', total: 50 + i, deliveryFee: 10 });
-      await alarm.waitFor({ timeout: 15_000 });
+      const { order } = await stack.consoleApi<{ order: { id: string; number: number } }>('POST', 'orders', {
+        driverId: driver.id,
+        payment: 'cod',
+        total: 50 + i,
+        deliveryFee: 10,
+      });
+      await alarm.waitFor();
       times.push(performance.now() - t0);
+      // once a list has shown the order it is known, and no later refresh rings for it again
+      lists.release();
+      await orderCard(orders, order.number).waitFor();
+      await alarm.click();
+      await alarm.waitFor({ state: 'detached' });
+      await stack.driverApi('POST', 'accept', token, { id: order.id });
+      await handOver(order.id);
     }
     times.sort((a, b) => a - b);
     const pct = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];

@@ -7,7 +7,18 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { DEMO_COMPANY, DEMO_COMPANY_DRIVERS, DEMO_FREELANCER, DEMO_RESTAURANTS } from '../server/src/seed';
-import { HERE, type Stack, openApp, startStack, signInFreelance as signInWithCode } from './harness';
+import {
+  HERE,
+  type Stack,
+  openApp,
+  orderCard,
+  settled,
+  signInFreelance as signInWithCode,
+  snackShown,
+  startStack,
+  until,
+  visibleTab,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -89,13 +100,9 @@ async function meStatus(token: string): Promise<number> {
   return res.status;
 }
 
-async function snack(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
-}
-
 async function signInFreelance(page: Page, phone: string): Promise<void> {
   await signInWithCode(stack, page, phone);
-  await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
+  await page.getByTestId('shell.tab.orders').waitFor();
 }
 
 test('the freelance driver reads wallet and contracts, answers two offers, looks at two days and signs out, ending the token', async () => {
@@ -120,8 +127,8 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
 
   // ---- account
   await page.getByTestId('shell.tab.account').click();
-  const account = page.getByTestId('shell.page.account');
-  await account.getByTestId('account.name').filter({ hasText: DEMO_FREELANCER.name }).waitFor({ timeout: 15_000 });
+  const account = visibleTab(page, 'account');
+  await account.getByTestId('account.name').filter({ hasText: DEMO_FREELANCER.name }).waitFor();
   await account.getByTestId('account.wallet').waitFor();
   assert.equal(await account.getByTestId('account.wallet.balance').textContent(), money(wallet!));
   const contracts = account.getByTestId('account.contract');
@@ -144,29 +151,29 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   // ---- offers: read a contract, accept one
   await offersButton.click();
   const offers = page.getByTestId('offers');
-  await offers.getByText('عروض جديدة (2)').waitFor({ timeout: 15_000 });
+  await offers.getByText('عروض جديدة (2)').waitFor();
   await offers.getByText('عقودي (2)').waitFor();
   const corniche = offers.getByTestId('offers.offer').filter({ hasText: store('rst_corniche') });
   const tarout = offers.getByTestId('offers.offer').filter({ hasText: store('rst_tarout') });
   await corniche.waitFor();
   await tarout.waitFor();
-  await page.waitForTimeout(300); // the screen slides in
+  await settled(offers);
   await stack.screenshot(page, 'offers');
 
   await corniche.getByTestId('offers.card.body').click();
   const sheet = page.getByTestId('offers.sheet');
-  await sheet.getByText(`عقد ${store('rst_corniche')}`).waitFor({ timeout: 10_000 });
+  await sheet.getByText(`عقد ${store('rst_corniche')}`).waitFor();
   await sheet.getByText(`عقد توصيل بين ${store('rst_corniche')} والمندوب.`, { exact: false }).waitFor();
-  await page.waitForTimeout(400); // the sheet slides up
+  await settled(sheet);
   await stack.screenshot(page, 'offers-contract-sheet');
   // the backdrop shows above the sheet, which opens at three quarters of the height
   await page.getByTestId('offers.sheet.backdrop').click({ position: { x: 195, y: 60 } });
-  await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  await sheet.waitFor({ state: 'detached' });
   assert.deepEqual(answers, [], 'reading a contract answers nothing');
 
   await corniche.getByRole('button', { name: 'قبول العرض' }).click();
-  await snack(page, `تم التعاقد — طلبات ${store('rst_corniche')} توصلك الحين`);
-  await offers.getByText('عروض جديدة (1)').waitFor({ timeout: 15_000 });
+  await snackShown(page, `تم التعاقد — طلبات ${store('rst_corniche')} توصلك الحين`);
+  await offers.getByText('عروض جديدة (1)').waitFor();
   await offers.getByText('عقودي (3)').waitFor();
   await offers
     .getByTestId('offers.contract')
@@ -178,34 +185,34 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
 
   // back on the account, the count follows
   await offers.getByTestId('offers.back').click();
-  await offers.waitFor({ state: 'detached', timeout: 10_000 });
-  await account
-    .getByTestId('account.offers')
-    .filter({ hasText: 'عروض التعاقد من المطاعم (1)' })
-    .waitFor({ timeout: 15_000 });
+  await offers.waitFor({ state: 'detached' });
+  await account.getByTestId('account.offers').filter({ hasText: 'عروض التعاقد من المطاعم (1)' }).waitFor();
   assert.equal(await contracts.count(), 3);
 
   // ---- offers: decline one after its dialog
   await account.getByTestId('account.offers').click();
-  await tarout.waitFor({ timeout: 15_000 });
   await tarout.getByRole('button', { name: 'رفض' }).click();
   const dialog = page.getByTestId('offers.decline.dialog');
-  await dialog.getByText(`رفض عرض ${store('rst_tarout')}؟`).waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300); // the dialog fades in
+  await dialog.getByText(`رفض عرض ${store('rst_tarout')}؟`).waitFor();
+  await settled(dialog);
   await stack.screenshot(page, 'offers-decline-dialog');
   await dialog.getByRole('button', { name: 'رجوع' }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 });
-  await page.waitForTimeout(300); // nothing is on its way
+  await dialog.waitFor({ state: 'detached' });
   assert.equal(answers.length, 1, '"رجوع" sends nothing');
   await offers.getByText('عروض جديدة (1)').waitFor();
 
   await tarout.getByRole('button', { name: 'رفض' }).click();
-  await dialog.getByText(`رفض عرض ${store('rst_tarout')}؟`).waitFor({ timeout: 10_000 });
+  await dialog.getByText(`رفض عرض ${store('rst_tarout')}؟`).waitFor();
   await dialog.getByRole('button', { name: 'رفض' }).click();
-  await snack(page, 'انرفض العرض');
-  await offers.getByText('عروض جديدة (0)').waitFor({ timeout: 15_000 });
+  await snackShown(page, 'انرفض العرض');
+  await offers.getByText('عروض جديدة (0)').waitFor();
   assert.equal(await tarout.count(), 0);
-  assert.deepEqual(answers[1], { id: 'ofr_tarout', accept: false });
+  // requests are seen in the order they are sent: anything "رجوع" had sent
+  // would stand between the two answers
+  assert.deepEqual(answers, [
+    { id: 'ofr_corniche', accept: true },
+    { id: 'ofr_tarout', accept: false },
+  ]);
   const left = await stack.driverApi<{ offers: { id: string; status: string }[] }>('GET', 'offers', apiToken);
   assert.deepEqual(left.offers.map((o) => [o.id, o.status]).sort(), [
     ['ofr_burger', 'paused'],
@@ -213,13 +220,10 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
     ['ofr_grill', 'active'],
   ]);
   await offers.getByTestId('offers.back').click();
-  await offers.waitFor({ state: 'detached', timeout: 10_000 });
-  await account
-    .getByTestId('account.offers')
-    .filter({ hasText: 'عروض التعاقد من المطاعم', hasNotText: '(' })
-    .waitFor({ timeout: 15_000 });
-  // the snack bar has gone by the time the history is looked at
-  await page.getByText('انرفض العرض', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
+  await offers.waitFor({ state: 'detached' });
+  await account.getByTestId('account.offers').filter({ hasText: 'عروض التعاقد من المطاعم', hasNotText: '(' }).waitFor();
+  // the snack bar has gone (4 s) by the time the history is looked at
+  await page.getByTestId('snack').waitFor({ state: 'detached' });
 
   // ---- history: today, then yesterday
   const now = Date.now();
@@ -235,29 +239,18 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   );
 
   await page.getByTestId('shell.tab.history').click();
-  const history = page.getByTestId('shell.page.history');
-  await history
-    .getByTestId('orders.card')
-    .filter({ hasText: `#${order.number}` })
-    .waitFor({ timeout: 15_000 });
+  // the orders tab shows order cards too: these are the history's
+  const history = visibleTab(page, 'history');
+  await orderCard(history, order.number).waitFor();
   await history.getByLabel(`عدد الطلبات: ${today.filter((o) => o.prep === 'delivered').length}`).waitFor();
   assert.equal(await history.getByTestId('orders.card').count(), today.length);
   await stack.screenshot(page, 'history-today');
 
   await history.getByRole('button', { name: 'أمس', exact: true }).click();
-  await history
-    .getByTestId('orders.card')
-    .filter({ hasText: `#${yesterday[0]!.number}` })
-    .waitFor({ timeout: 15_000 });
+  await orderCard(history, yesterday[0]!.number).waitFor();
   await history.getByLabel(`عدد الطلبات: ${yesterday.filter((o) => o.prep === 'delivered').length}`).waitFor();
   assert.equal(await history.getByTestId('orders.card').count(), yesterday.length);
-  assert.equal(
-    await history
-      .getByTestId('orders.card')
-      .filter({ hasText: `#${order.number}` })
-      .count(),
-    0,
-  );
+  assert.equal(await orderCard(history, order.number).count(), 0);
   await stack.screenshot(page, 'history-yesterday');
 
   // ---- sign out: the app's own token ends on the server
@@ -265,18 +258,22 @@ test('the freelance driver reads wallet and contracts, answers two offers, looks
   const [appToken] = [...tokens];
   assert.notEqual(appToken, apiToken);
   assert.equal(await meStatus(appToken!), 200);
-  assert.ok((await consoleDriver(DEMO_FREELANCER.id)).devices >= 1, "the page's device is registered for push");
+  // the page registers its device for push on its own, a moment after signing in
+  await until(
+    "the page's device to be registered for push",
+    async () => (await consoleDriver(DEMO_FREELANCER.id)).devices >= 1,
+  );
 
   await page.getByTestId('shell.tab.account').click();
   await account.getByTestId('account.signout').click();
   const ask = page.getByTestId('account.signout.dialog');
-  await ask.getByText('تسجيل الخروج؟').waitFor({ timeout: 10_000 });
-  await page.waitForTimeout(300); // the dialog fades in
+  await ask.getByText('تسجيل الخروج؟').waitFor();
+  await settled(ask);
   await stack.screenshot(page, 'account-signout-dialog');
-  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/driver/logout'), { timeout: 15_000 });
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/driver/logout'));
   await ask.getByRole('button', { name: 'خروج' }).click();
   assert.equal((await loggedOut).status(), 200);
-  await page.getByTestId('login.phone').waitFor({ timeout: 15_000 });
+  await page.getByTestId('login.phone').waitFor();
   await page.getByText('كيف تشتغل معنا؟').waitFor();
   assert.equal(await page.getByTestId('shell').count(), 0);
 
@@ -316,8 +313,8 @@ test("a company driver's account shows the company and the cash held for it, red
     await page.getByTestId('login.code').fill(driver.code);
     await page.getByTestId('login.submit').click();
     await page.getByTestId('shell.tab.account').click();
-    const account = page.getByTestId('shell.page.account');
-    await account.getByTestId('account.name').filter({ hasText: driver.name }).waitFor({ timeout: 15_000 });
+    const account = visibleTab(page, 'account');
+    await account.getByTestId('account.name').filter({ hasText: driver.name }).waitFor();
     assert.equal(await account.getByTestId('account.company').textContent(), DEMO_COMPANY.name);
     await account.getByTestId('account.cash').getByText('كاش معك للشركة').waitFor();
     const value = account.getByTestId('account.cash.value');

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { type Stack, openApp, startStack } from './harness';
+import { type Stack, holdable, openApp, orderCard, startStack, until, visibleTab } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -17,6 +17,7 @@ after(async () => {
 });
 
 type Entry =
+  | { kind: 'relay-open' }
   | { kind: 'relay'; data: string }
   | { kind: 'play'; src: string }
   | { kind: 'playing' }
@@ -24,8 +25,8 @@ type Entry =
   | { kind: 'available'; body: string | null };
 
 /**
- * Runs in the page before the app: one ordered log of what the push relay
- * delivered, every audio play() and every answer of the available-orders
+ * Runs in the page before the app: one ordered log of the push relay's
+ * stream opening and what it delivered, every audio play() and every answer of the available-orders
  * list (logged when its headers arrive, before the app can read its body).
  * Plain text, so that no helper of the test's compiler ends up in the page.
  */
@@ -37,6 +38,7 @@ const RECORDER = `(() => {
   window.EventSource = class extends NativeSource {
     constructor(url, init) {
       super(url, init);
+      this.addEventListener('open', () => log.push({ kind: 'relay-open' }));
       // registered before the app sets onmessage, so it is logged first
       this.addEventListener('message', (ev) => log.push({ kind: 'relay', data: String(ev.data) }));
     }
@@ -70,54 +72,48 @@ async function pageLog(page: Page): Promise<Entry[]> {
   return page.evaluate(() => (window as unknown as { __kivoLog: Entry[] }).__kivoLog.slice());
 }
 
-/** The selected destination of the bottom bar: its page is the one not hidden. */
-async function shownPage(page: Page): Promise<string[]> {
-  const shown: string[] = [];
-  for (const key of ['orders', 'history', 'account']) {
-    const hidden = await page.getByTestId(`shell.page.${key}`).getAttribute('aria-hidden');
-    if (hidden !== 'true') shown.push(key);
-  }
-  return shown;
-}
-
 test('a dispatched order reaches the page through the push relay and rings the alarm before any refresh lists it', async () => {
   const driver = DEMO_COMPANY_DRIVERS[1];
   const page = await stack.newPage();
   await page.addInitScript(RECORDER);
+  const lists = await holdable(page, '/api/driver/available');
   await openApp(stack, page);
   await page.getByTestId('login.phone').fill(driver.phone);
   await page.getByTestId('login.code').fill(driver.code);
   await page.getByTestId('login.submit').click();
 
-  // the home shell opens on its orders tab
-  await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
-  await page.getByTestId('orders.name').filter({ hasText: driver.name }).waitFor({ timeout: 15_000 });
-  assert.deepEqual(await shownPage(page), ['orders']);
+  // the home shell opens on its orders tab, the only one in front
+  const orders = visibleTab(page, 'orders');
+  await orders.getByTestId('orders.name').filter({ hasText: driver.name }).waitFor();
+  assert.deepEqual(await visibleTab(page).evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-testid'))), [
+    'shell.page.orders',
+  ]);
   await stack.screenshot(page, 'alerts-home-shell');
 
-  await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-  await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 15_000 });
+  await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+  await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
   // the seeded orders nearby ring as soon as the driver is online; silence
   // them so that only the dispatched one can ring again
-  const alarm = page.getByTestId('orders.alarm');
-  await alarm.waitFor({ timeout: 15_000 });
+  const alarm = orders.getByTestId('orders.alarm');
   await alarm.click();
   await alarm.waitFor({ state: 'detached' });
 
   // this browser's device is registered to the session and its relay stream is open
-  for (let i = 0; ; i++) {
+  await until('the device to be registered for push', async () => {
     const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; devices: number }[] }>(
       'GET',
       'drivers',
     );
     const me = drivers.find((d) => d.id === driver.id);
-    if (me?.online && me.devices > 0) break;
-    assert.ok(i < 50, 'the device was registered for push');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+    return !!me?.online && me.devices > 0;
+  });
+  await page.waitForFunction(() =>
+    (window as unknown as { __kivoLog: Entry[] }).__kivoLog.some((e) => e.kind === 'relay-open'),
+  );
 
-  // dispatch just after a refresh, so the next one is some 10 s away
-  await page.waitForResponse((r) => r.url().includes('/api/driver/available'), { timeout: 15_000 });
+  // no list answers from here until the alarm has rung: however slow the
+  // machine, the 10 s refresh cannot be what finds the order
+  await lists.hold();
   const mark = (await pageLog(page)).length;
   const { order, pushed } = await stack.consoleApi<{ order: { id: string; number: number }; pushed: number }>(
     'POST',
@@ -129,31 +125,29 @@ test('a dispatched order reaches the page through the push relay and rings the a
   );
   assert.ok(pushed >= 1, `the server pushed to ${pushed} streams`);
 
-  await alarm.waitFor({ timeout: 15_000 });
-  await page
-    .getByTestId('orders.card')
-    .filter({ hasText: `#${order.number}` })
-    .waitFor({ timeout: 15_000 });
-  // wait for the answer of play() and for the list that brought the order in
+  await alarm.waitFor();
+  // the alarm is up with every list held back; wait for the answer of play()
   await page
     .waitForFunction(
-      ([from, id]) => {
-        const log = (window as unknown as { __kivoLog: { kind: string; body?: string | null }[] }).__kivoLog.slice(
-          from,
-        );
-        return (
-          log.some((e) => e.kind === 'playing' || e.kind === 'play-refused') &&
-          log.some((e) => e.kind === 'available' && (e.body ?? '').includes(id))
-        );
-      },
-      [mark, order.id] as const,
-      { timeout: 10_000 },
+      (from) =>
+        (window as unknown as { __kivoLog: { kind: string }[] }).__kivoLog
+          .slice(from)
+          .some((e) => e.kind === 'playing' || e.kind === 'play-refused'),
+      mark,
     )
     .catch(async () =>
-      assert.fail(
-        `no play() answer or listing after the dispatch: ${JSON.stringify((await pageLog(page)).slice(mark))}`,
-      ),
+      assert.fail(`no play() answer after the dispatch: ${JSON.stringify((await pageLog(page)).slice(mark))}`),
     );
+  // then let the lists go: the refresh the relay asked for brings the order in
+  lists.release();
+  await orderCard(orders, order.number).waitFor();
+  await page.waitForFunction(
+    ([from, id]) =>
+      (window as unknown as { __kivoLog: { kind: string; body?: string | null }[] }).__kivoLog
+        .slice(from)
+        .some((e) => e.kind === 'available' && (e.body ?? '').includes(id)),
+    [mark, order.id] as const,
+  );
   const log = (await pageLog(page)).slice(mark);
 
   const relayed = log.findIndex((e) => e.kind === 'relay');
@@ -183,11 +177,10 @@ test('the applicant returned for a fix lands on the onboarding branch with the n
   await page.getByTestId('login.card.freelance').click();
   await page.getByTestId('login.phone').fill(DEMO_APPLICANT.phone);
   await page.getByTestId('login.submit').click();
-  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
   await page.getByTestId('login.otp').fill(await stack.latestCode(DEMO_APPLICANT.phone));
   await page.getByTestId('login.submit').click();
 
-  await page.getByTestId('status').getByText('مطلوب تعديل بسيط').waitFor({ timeout: 15_000 });
+  await page.getByTestId('status').getByText('مطلوب تعديل بسيط').waitFor();
   await page.getByTestId('status.note').getByText(DEMO_APPLICANT.note).waitFor();
   await page.getByTestId('status.edit').waitFor();
   assert.equal(await page.getByTestId('shell').count(), 0, 'no home shell for an application under fix');

@@ -1,15 +1,20 @@
 // Browser journeys: the web build of the app against a real platform server
 // (temporary SQLite file, free port) in Debian's Chromium, driven by
 // playwright-core. Screenshots go to artifacts/ for people to look at.
+// Journeys wait for conditions only, never for a time: a loaded machine is
+// slower, not different.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type Locator, type Page, type Request, chromium } from 'playwright-core';
 import { DEMO_CENTER } from '../server/src/seed';
 
 const root = join(__dirname, '..');
 export const artifacts = join(root, 'artifacts');
+
+/** How long any wait may take: generous, so that a loaded machine is only slower. */
+export const WAIT_MS = 45_000;
 
 /** Chromium from a setting (KIVO_CHROMIUM) or the PATH; never downloaded. */
 export function findChromium(): string {
@@ -102,14 +107,14 @@ export async function startStack(): Promise<Stack> {
     driverApi: (method, path, token, body) =>
       call(method, `/api/driver/${path.replace(/^\//, '')}`, token ? { authorization: `Bearer ${token}` } : {}, body),
     async latestCode(phone) {
-      for (let i = 0; i < 50; i++) {
+      let code = '';
+      await until(`a code in the outbox for ${phone}`, async () => {
         const answer = await stack.consoleApi<unknown>('GET', 'outbox');
         const list = Array.isArray(answer) ? answer : ((answer as { messages?: unknown[] })?.messages ?? []);
-        const hit = (list as { phone?: string; code?: string }[]).find((m) => m.phone === phone && m.code);
-        if (hit?.code) return hit.code;
-        await new Promise((r) => setTimeout(r, 100));
-      }
-      throw new Error(`no code in the outbox for ${phone}`);
+        code = (list as { phone?: string; code?: string }[]).find((m) => m.phone === phone && m.code)?.code ?? '';
+        return code !== '';
+      });
+      return code;
     },
     async newPage(opts = {}) {
       const context = await browser.newContext({
@@ -122,6 +127,8 @@ export async function startStack(): Promise<Stack> {
         hasTouch: false,
       });
       contexts.push(context);
+      context.setDefaultTimeout(WAIT_MS);
+      await context.addInitScript(SNACK_RECORDER);
       const page = await context.newPage();
       return page;
     },
@@ -143,7 +150,7 @@ export async function startStack(): Promise<Stack> {
 /** Opens the app and waits for the splash to give way to the first real screen. */
 export async function openApp(stack: Stack, page: Page): Promise<void> {
   await page.goto(stack.url + '/');
-  await page.getByText('كيف تشتغل معنا؟').or(page.getByTestId('gate.loading')).first().waitFor({ timeout: 20_000 });
+  await page.getByText('كيف تشتغل معنا؟').or(page.getByTestId('gate.loading')).first().waitFor();
 }
 
 /** Opens the app and signs in on the freelance road with the code from the outbox. */
@@ -152,7 +159,6 @@ export async function signInFreelance(stack: Stack, page: Page, phone: string): 
   await page.getByTestId('login.card.freelance').click();
   await page.getByTestId('login.phone').fill(phone);
   await page.getByTestId('login.submit').click();
-  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
   await page.getByTestId('login.otp').fill(await stack.latestCode(phone));
   await page.getByTestId('login.submit').click();
 }
@@ -163,4 +169,149 @@ export async function signInCompany(stack: Stack, page: Page, phone: string, cod
   await page.getByTestId('login.phone').fill(phone);
   await page.getByTestId('login.code').fill(code);
   await page.getByTestId('login.submit').click();
+}
+
+// ---------------------------------------------------------------- finding things
+
+type Tab = 'orders' | 'history' | 'account';
+
+/** Elements whose test id matches (`="x"`, `^="x."`) that neither they nor an ancestor hide with aria-hidden. */
+function shown(scope: Page | Locator, idMatch: string): Locator {
+  return scope.locator(`[data-testid${idMatch}]:not([aria-hidden="true"]):not([aria-hidden="true"] *)`);
+}
+
+/**
+ * Of views stacked on one another, the one in front. The hidden ones stay
+ * mounted and are only transparent (which still counts as visible to
+ * Playwright), but they carry aria-hidden, and so does a screen the offers
+ * screen covers.
+ */
+export function inFront(scope: Page | Locator, testId: string): Locator {
+  return shown(scope, `="${testId}"`);
+}
+
+/**
+ * Inside the home tab in front. All three tabs are mounted at once and several
+ * show the same texts (the driver's name, order cards, amounts): what a journey
+ * reads or presses there is looked for in the tab it is about. Naming the tab
+ * also waits for that tab to be the one in front.
+ */
+export function visibleTab(page: Page, tab?: Tab): Locator {
+  return shown(page, tab ? `="shell.page.${tab}"` : '^="shell.page."');
+}
+
+/** The order card with this number (exactly: #12 is not #120). */
+export function orderCard(scope: Page | Locator, number: number): Locator {
+  // the inner locator of `has` is looked for inside each card, so it starts from the page
+  const page = 'goto' in scope ? scope : scope.page();
+  const numbered = page.getByTestId('orders.card.number').filter({ hasText: new RegExp(`^#${number}$`) });
+  return scope.getByTestId('orders.card').filter({ has: numbered });
+}
+
+// ---------------------------------------------------------------- waiting
+
+/** Polls a condition outside the page (the server, a request log) until it holds. */
+export async function until(what: string, check: () => boolean | Promise<boolean>, timeout = WAIT_MS): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/**
+ * Waits until an element and everything in it stop moving and fading (a
+ * dialog fading in, a sheet or a screen sliding up), for screenshots that
+ * show the finished state.
+ */
+export async function settled(target: Locator): Promise<void> {
+  const element = await target.elementHandle();
+  await target.page().waitForFunction(
+    ({ el, key }) => {
+      const w = window as unknown as Record<string, { shape: string; same: number } | undefined>;
+      const parts: string[] = [];
+      for (let n: Element | null = el.parentElement; n; n = n.parentElement) {
+        const s = getComputedStyle(n);
+        parts.push(`${s.opacity} ${s.transform}`);
+      }
+      for (const n of [el, ...Array.from(el.querySelectorAll('*')).slice(0, 300)]) {
+        const r = n.getBoundingClientRect();
+        const s = getComputedStyle(n);
+        parts.push(`${r.x} ${r.y} ${r.width} ${r.height} ${s.opacity} ${s.transform}`);
+      }
+      const shape = parts.join('|');
+      const last = w[key];
+      const same = last && last.shape === shape ? last.same + 1 : 0;
+      w[key] = { shape, same };
+      // unchanged over three frames in a row: nothing is animating any more
+      return same >= 3;
+    },
+    { el: element!, key: `__kivoSettled${Math.random()}` },
+    { polling: 'raf' },
+  );
+  await element!.dispose();
+}
+
+/**
+ * Runs in every page before the app: logs each text the snack bar shows, so
+ * that a journey cannot miss a snack bar that comes and goes in 4 s.
+ */
+const SNACK_RECORDER = `(() => {
+  const shown = [];
+  window.__kivoSnacks = shown;
+  const last = new WeakMap();
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid="snack"]')) {
+      const text = (el.textContent || '').trim();
+      if (text && last.get(el) !== text) shown.push(text);
+      last.set(el, text);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** Waits for the snack bar to have shown this text in this page (now or a moment ago). */
+export async function snackShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).includes(t),
+    text,
+  );
+}
+
+export type Hold = {
+  /** Holds back new requests; resolves once none let through before is still unanswered. */
+  hold(): Promise<void>;
+  /** Lets the held requests and every later one go. */
+  release(): void;
+};
+
+/**
+ * Lets a journey hold back the page's requests to one API path, so that the
+ * 10 s refresh cannot overtake what the journey is looking at (the push
+ * relay). Set up before the app opens, so every such request is seen.
+ */
+export async function holdable(page: Page, path: string): Promise<Hold> {
+  let gate: Promise<void> | null = null;
+  let open = () => {};
+  const through = new Set<Request>();
+  const done = (r: Request) => void through.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      if (gate) await gate;
+      else through.add(route.request());
+      await route.continue().catch(() => {}); // the page may have closed meanwhile
+    },
+  );
+  return {
+    async hold() {
+      gate ??= new Promise<void>((r) => (open = r));
+      await until(`the ${path} requests before the hold to be answered`, () => through.size === 0);
+    },
+    release() {
+      gate = null;
+      open();
+    },
+  };
 }

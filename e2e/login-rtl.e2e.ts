@@ -53,6 +53,11 @@ async function measure(page: Page, id: string): Promise<Field> {
   return raw as Field;
 }
 
+/** Waits until a field holds the focus, before its focused look is measured. */
+async function focusOn(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((id) => document.activeElement?.getAttribute('data-testid') === id, id);
+}
+
 const BORDER = 'rgb(229, 231, 235)';
 const ORANGE = 'rgb(247, 147, 30)';
 
@@ -101,6 +106,7 @@ test('login fields keep their labels inside, at the right edge, resting, focused
   await stack.screenshot(page, 'login-empty');
 
   await page.getByTestId('login.phone').click();
+  await focusOn(page, 'login.phone');
   const focused = await measure(page, 'login.phone');
   assert.ok(focused.input.focused);
   assertLabelInside(focused, 'phone, focused');
@@ -112,6 +118,7 @@ test('login fields keep their labels inside, at the right edge, resting, focused
 
   await page.getByTestId('login.phone').pressSequentially('0559876543');
   await page.getByTestId('login.code').click();
+  await focusOn(page, 'login.code');
   const filled = await measure(page, 'login.phone');
   assertLabelInside(filled, 'phone, filled');
   assert.equal(filled.border, BORDER, 'unfocused again');
@@ -122,16 +129,16 @@ test('login fields keep their labels inside, at the right edge, resting, focused
   assertLabelInside(codeFocused, 'code, focused');
   assert.equal(codeFocused.border, ORANGE);
   await page.getByTestId('login.code').pressSequentially('12');
-  await page.getByText('2/6').waitFor();
+  await page.getByTestId('login.code.counter').filter({ hasText: '2/6' }).waitFor();
   await stack.screenshot(page, 'login');
 
   // freelance road: the code step focuses its own field, label inside, no icon
   await page.getByTestId('login.card.freelance').click();
-  assert.equal(await page.getByTestId('login.code').count(), 0);
+  await page.getByTestId('login.code').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'إرسال رمز التحقق' }).click();
   await page.getByTestId('login.otp').waitFor();
-  await page.getByText('أرسلنا رمز التحقق إلى 0559876543').waitFor();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login.otp');
+  await page.getByTestId('login.sent').filter({ hasText: 'أرسلنا رمز التحقق إلى 0559876543' }).waitFor();
+  await focusOn(page, 'login.otp');
   const otp = await measure(page, 'login.otp');
   assert.equal(otp.icon, null);
   assertLabelInside(otp, 'one-time code, focused');

@@ -22,7 +22,7 @@ test('a company driver signs in with the seeded code and reaches the orders tab'
   await page.getByTestId('login.code').fill(company.code);
   await stack.screenshot(page, 'login-company-filled');
   await page.getByTestId('login.submit').click();
-  await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
+  await page.getByTestId('shell.tab.orders').waitFor();
   assert.equal(await page.getByText('كيف تشتغل معنا؟').count(), 0);
   await stack.screenshot(page, 'login-company-signed-in');
 });
@@ -34,7 +34,7 @@ test('a wrong company code shows the server sentence in red and keeps what was t
   await page.getByTestId('login.code').fill('000000');
   await page.getByTestId('login.submit').click();
   const error = page.getByTestId('login.error');
-  await error.waitFor({ timeout: 10_000 });
+  await error.waitFor();
   const text = (await error.textContent()) ?? '';
   assert.ok(text.length > 3, 'the server sentence is shown');
   assert.notEqual(text, 'انتهت الجلسة، سجّل دخول مرة ثانية');
@@ -51,12 +51,16 @@ test('a freelance driver signs in with the one-time code from the outbox', async
   await page.getByTestId('login.card.freelance').click();
   await page.getByTestId('login.phone').fill(DEMO_FREELANCER.phone);
   await page.getByTestId('login.submit').click();
-  await page.getByText(`أرسلنا رمز التحقق إلى ${DEMO_FREELANCER.phone}`).waitFor({ timeout: 10_000 });
+  await page
+    .getByTestId('login.sent')
+    .filter({ hasText: `أرسلنا رمز التحقق إلى ${DEMO_FREELANCER.phone}` })
+    .waitFor();
   const otp = page.getByTestId('login.otp');
-  assert.ok(await otp.evaluate((el) => el === document.activeElement), 'the code field has the focus');
+  // the code field takes the focus as it mounts
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'login.otp');
   await stack.screenshot(page, 'login-otp-step');
   await otp.fill(await stack.latestCode(DEMO_FREELANCER.phone));
   await page.getByTestId('login.submit').click();
-  await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
+  await page.getByTestId('shell.tab.orders').waitFor();
   await stack.screenshot(page, 'login-freelance-signed-in');
 });

@@ -44,10 +44,10 @@ function signInFreelance(page: Page, phone: string): Promise<void> {
 /** Taps a tile, chooses a source in the sheet and hands the file chooser a fixture. */
 async function uploadTile(page: Page, kind: string, source: 'الصور' | 'الكاميرا', file: string): Promise<void> {
   await page.getByTestId(`register.doc.${kind}`).click();
-  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-  await page.getByRole('button', { name: source, exact: true }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('register.sheet').getByRole('button', { name: source, exact: true }).click();
   await (await chooser).setFiles(join(fixtures, file));
-  await page.getByTestId(`register.doc.${kind}.done`).waitFor({ timeout: 15_000 });
+  await page.getByTestId(`register.doc.${kind}.done`).waitFor();
 }
 
 /** Width of a baseline or progressive JPEG, from its frame header. */
@@ -77,42 +77,43 @@ test('a new freelance applicant fills the form, uploads four documents, is appro
   const page = await stack.newPage();
   await signInFreelance(page, phone);
 
-  await page.getByTestId('register.step1').waitFor({ timeout: 15_000 });
+  await page.getByTestId('register.step1').waitFor();
   assert.equal(await page.getByTestId('register.arrow').count(), 0);
   await page.getByTestId('register.main').click();
-  await page.getByText('اكتب اسمك الكامل').waitFor();
+  await page.getByTestId('register.error').filter({ hasText: 'اكتب اسمك الكامل' }).waitFor();
   await page.getByTestId('register.name').fill('  سالم العتيبي ');
   await page.getByTestId('register.id').fill('1234567890');
   await page.getByTestId('register.city').fill('القطيف');
   await stack.screenshot(page, 'onboarding-form-step1');
   await page.getByTestId('register.main').click();
 
-  await page.getByTestId('register.step2').waitFor({ timeout: 10_000 });
+  await page.getByTestId('register.step2').waitFor();
   const draft = await applicationOf(phone);
   assert.equal(draft.status, 'draft');
   assert.equal(draft.name, 'سالم العتيبي');
   assert.equal(draft.vehicleType, 'motorcycle');
-  await page.getByRole('radio', { name: 'سيارة' }).click();
+  await page.getByTestId('register.step2').getByRole('radio', { name: 'سيارة', exact: true }).click();
   await page.getByTestId('register.brand').fill('هوندا 2022');
   await page.getByTestId('register.plate').fill('أ ب ج 1234');
   await stack.screenshot(page, 'onboarding-form-step2');
   await page.getByTestId('register.main').click();
 
-  await page.getByTestId('register.step3').waitFor({ timeout: 10_000 });
+  await page.getByTestId('register.step3').waitFor();
   await page.getByTestId('register.main').click();
-  await page.getByText('الآيبان: 22 رقم بعد SA').waitFor();
+  await page.getByTestId('register.error').filter({ hasText: 'الآيبان: 22 رقم بعد SA' }).waitFor();
   await uploadTile(page, 'national_id', 'الصور', 'id-front.jpg');
   await uploadTile(page, 'license', 'الصور', 'licence-wide.jpg');
   await uploadTile(page, 'registration', 'الصور', 'registration.png');
   await uploadTile(page, 'photo', 'الكاميرا', 'SELFIE.PNG');
-  assert.equal(await page.getByText('تم الرفع — اضغط للتغيير').count(), 4);
+  assert.equal(await page.getByTestId('register.docs').getByText('تم الرفع — اضغط للتغيير').count(), 4);
   await page.getByTestId('register.iban').fill(IBAN);
   await page.getByRole('checkbox', { name: 'أقر بصحة البيانات وأوافق على شروط المناديب الأحرار' }).click();
   await stack.screenshot(page, 'onboarding-form-step3');
   await page.getByTestId('register.main').click();
 
-  await page.getByText('طلبك قيد المراجعة').waitFor({ timeout: 15_000 });
-  await page.getByText('مراجعة المنصة').waitFor();
+  const status = page.getByTestId('status');
+  await status.getByText('طلبك قيد المراجعة').waitFor();
+  await status.getByTestId('status.steps').getByText('مراجعة المنصة').waitFor();
   await stack.screenshot(page, 'onboarding-status-pending');
 
   const sent = await applicationOf(phone);
@@ -132,7 +133,7 @@ test('a new freelance applicant fills the form, uploads four documents, is appro
 
   await stack.consoleApi('POST', `applications/${encodeURIComponent(sent.driverId)}/approve`, {});
   await pull(page);
-  await page.getByTestId('shell.tab.orders').waitFor({ timeout: 15_000 });
+  await page.getByTestId('shell.tab.orders').waitFor();
 });
 
 test('an application returned for a fix: note card, "تعديل الطلب", the form with the note, resubmit', async () => {
@@ -177,26 +178,30 @@ test('an application returned for a fix: note card, "تعديل الطلب", the
 
   const page = await stack.newPage();
   await signInFreelance(page, phone);
-  await page.getByText('مطلوب تعديل بسيط').waitFor({ timeout: 15_000 });
-  await page.getByText(note).waitFor();
+  const status = page.getByTestId('status');
+  await status.getByText('مطلوب تعديل بسيط').waitFor();
+  await status.getByTestId('status.note').getByText(note).waitFor();
   await stack.screenshot(page, 'onboarding-status-needs-fix');
-  await page.getByRole('button', { name: 'تعديل الطلب' }).click();
+  await status.getByRole('button', { name: 'تعديل الطلب' }).click();
 
-  await page.getByTestId('register.step1').waitFor({ timeout: 10_000 });
-  await page.getByText(`ملاحظة المنصة: ${note}`).waitFor();
+  await page.getByTestId('register.step1').waitFor();
+  await page.getByTestId('register.note').getByText(`ملاحظة المنصة: ${note}`).waitFor();
   assert.equal(await page.getByTestId('register.name').inputValue(), 'نورة القحطاني');
   await page.getByTestId('register.main').click();
-  await page.getByTestId('register.step2').waitFor({ timeout: 10_000 });
+  await page.getByTestId('register.step2').waitFor();
   await page.getByTestId('register.main').click();
-  await page.getByTestId('register.step3').waitFor({ timeout: 10_000 });
-  await page.getByText(`ملاحظة المنصة: ${note}`).waitFor();
+  await page.getByTestId('register.step3').waitFor();
+  await page.getByTestId('register.note').getByText(`ملاحظة المنصة: ${note}`).waitFor();
   assert.equal(await page.getByTestId('register.iban').inputValue(), IBAN);
-  assert.equal(await page.getByText('تم الرفع — اضغط للتغيير').count(), 4);
+  // the documents sent before count as uploaded
+  await page.getByTestId('register.doc.license.done').waitFor();
+  assert.equal(await page.getByTestId('register.docs').getByText('تم الرفع — اضغط للتغيير').count(), 4);
   await uploadTile(page, 'license', 'الصور', 'licence-wide.jpg');
   await page.getByRole('checkbox', { name: 'أقر بصحة البيانات وأوافق على شروط المناديب الأحرار' }).click();
   await page.getByTestId('register.main').click();
 
-  await page.getByText('طلبك قيد المراجعة').waitFor({ timeout: 15_000 });
+  // the old record stays shown until the reloaded one arrives
+  await status.getByText('طلبك قيد المراجعة').waitFor();
   assert.equal((await applicationOf(phone)).status, 'pending');
-  assert.equal(await page.getByText(note).count(), 0);
+  assert.equal(await status.getByText(note).count(), 0);
 });

@@ -4,9 +4,19 @@
 // wallet tops it up through the wallet page and the strip clears.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../server/src/seed';
-import { HERE, type Stack, openApp, startStack } from './harness';
+import {
+  HERE,
+  type Stack,
+  inFront,
+  openApp,
+  orderCard,
+  settled,
+  signInFreelance,
+  snackShown,
+  startStack,
+  visibleTab,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -19,10 +29,6 @@ after(async () => {
 /** The app's money text: whole amounts without decimals, others with two. */
 function money(n: number): string {
   return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)} ر.س`;
-}
-
-async function snack(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).waitFor({ timeout: 15_000 });
 }
 
 type Dispatched = {
@@ -52,17 +58,21 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
   await page.getByTestId('login.phone').fill(driver.phone);
   await page.getByTestId('login.code').fill(driver.code);
   await page.getByTestId('login.submit').click();
-  await page.getByTestId('orders.switch').waitFor({ timeout: 15_000 });
-  await page.getByText(driver.name).waitFor({ timeout: 15_000 });
+  // the account tab shows the same name: read it in the orders tab
+  const orders = visibleTab(page, 'orders');
+  await orders.getByTestId('orders.name').filter({ hasText: driver.name }).waitFor();
 
   // going online reports the position with the change
-  await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-  await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 15_000 });
-  await page.getByText('أنت غير متاح', { exact: false }).waitFor({ state: 'detached', timeout: 15_000 });
-  // orders already on offer nearby ring as soon as the driver is online;
-  // silence them so that the dispatched one is heard on its own
-  const alarm = page.getByTestId('orders.alarm');
-  if (await alarm.isVisible()) await alarm.click();
+  await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+  await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
+  await orders.getByText('أنت غير متاح', { exact: false }).waitFor({ state: 'detached' });
+  // orders already on offer nearby ring as soon as the driver is online (the
+  // refresh that turns the switch also lists them); silence them so that the
+  // dispatched one is heard on its own
+  const availableTab = orders.getByTestId('orders.tab.available');
+  const offered = Number(/\((\d+)\)/.exec((await availableTab.textContent()) ?? '')?.[1]);
+  const alarm = orders.getByTestId('orders.alarm');
+  if (offered > 0) await alarm.click();
   await alarm.waitFor({ state: 'detached' });
   // the browser's position went with the change
   const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; lat: number; lng: number }[] }>(
@@ -71,7 +81,6 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
   );
   const me = drivers.find((d) => d.id === driver.id);
   assert.deepEqual([me?.online, me?.lat, me?.lng], [true, spot.latitude, spot.longitude]);
-  const offered = Number(/\((\d+)\)/.exec((await page.getByTestId('orders.tab.available').textContent()) ?? '')?.[1]);
 
   const { order } = await stack.consoleApi<Dispatched>('POST', 'orders', {
     driverId: driver.id,
@@ -80,37 +89,39 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
     deliveryFee: 12,
   });
   // the push relay (or the next 10 s refresh) brings the order and the alarm
-  await alarm.waitFor({ timeout: 15_000 });
-  await page.getByText(`طلبات متاحة (${offered + 1})`).waitFor();
-  const card = page.getByTestId('orders.card').filter({ hasText: `#${order.number}` });
+  await alarm.waitFor();
+  await orders.getByRole('tab', { name: `طلبات متاحة (${offered + 1})`, exact: true }).waitFor();
+  const card = orderCard(inFront(orders, 'orders.page.available'), order.number);
   await card.waitFor();
   await stack.screenshot(page, 'orders-new-order-alarm');
 
   await card.getByRole('button', { name: 'قبول الطلب' }).click();
-  await snack(page, 'تم قبول الطلب، توجّه للمطعم');
-  await page.getByText('قيد التنفيذ (1)').waitFor({ timeout: 15_000 });
-  assert.equal(await page.getByTestId('orders.alarm').count(), 0, 'the alarm stopped at the tap');
+  await snackShown(page, 'تم قبول الطلب، توجّه للمطعم');
+  await orders.getByRole('tab', { name: 'قيد التنفيذ (1)', exact: true }).waitFor();
+  assert.equal(await alarm.count(), 0, 'the alarm stopped at the tap');
 
-  await page.getByTestId('orders.tab.active').click();
-  await page.getByRole('button', { name: 'استلمت الطلب من المطعم' }).click();
-  await page.getByText(`استلام الطلب #${order.number}`).waitFor();
-  await page
+  await orders.getByTestId('orders.tab.active').click();
+  const active = inFront(orders, 'orders.page.active');
+  const dialog = page.getByTestId('orders.dialog');
+  await orderCard(active, order.number).getByRole('button', { name: 'استلمت الطلب من المطعم' }).click();
+  await dialog.getByText(`استلام الطلب #${order.number}`, { exact: true }).waitFor();
+  await dialog
     .getByText(`الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${money(order.pay_restaurant)} وتأكد إنه سجّلها.`)
     .waitFor();
-  await page.waitForTimeout(400); // the dialog fades in
+  await settled(dialog);
   await stack.screenshot(page, 'orders-pickup-dialog');
-  await page.getByRole('button', { name: 'تأكيد' }).click();
-  await snack(page, 'تم الاستلام، توجّه للعميل');
+  await dialog.getByRole('button', { name: 'تأكيد' }).click();
+  await snackShown(page, 'تم الاستلام، توجّه للعميل');
 
-  await page.getByRole('button', { name: 'تم التسليم للعميل' }).click();
-  await page.getByText(`تسليم الطلب #${order.number}`).waitFor();
-  await page.getByText(`حصّل من العميل ${money(order.collect_customer)} (يشمل التوصيل).`).waitFor();
-  await page.waitForTimeout(400);
+  await orderCard(active, order.number).getByRole('button', { name: 'تم التسليم للعميل' }).click();
+  await dialog.getByText(`تسليم الطلب #${order.number}`, { exact: true }).waitFor();
+  await dialog.getByText(`حصّل من العميل ${money(order.collect_customer)} (يشمل التوصيل).`).waitFor();
+  await settled(dialog);
   await stack.screenshot(page, 'orders-deliver-dialog');
-  await page.getByRole('button', { name: 'تأكيد' }).click();
-  await snack(page, 'تم التسليم، يعطيك العافية');
-  await page.getByText('قيد التنفيذ (0)').waitFor({ timeout: 15_000 });
-  await page.getByText('ما عندك طلبات قيد التنفيذ').waitFor();
+  await dialog.getByRole('button', { name: 'تأكيد' }).click();
+  await snackShown(page, 'تم التسليم، يعطيك العافية');
+  await orders.getByRole('tab', { name: 'قيد التنفيذ (0)', exact: true }).waitFor();
+  await active.getByText('ما عندك طلبات قيد التنفيذ').waitFor();
   await stack.screenshot(page, 'orders-delivered');
 });
 
@@ -124,31 +135,27 @@ test('a freelancer with a low wallet tops it up from the strip and the next refr
   await stack.consoleApi('POST', `drivers/${DEMO_FREELANCER.id}/wallet`, { amount: 1 - DEMO_FREELANCER.walletSar });
 
   const page = await stack.newPage();
-  await openApp(stack, page);
-  await page.getByTestId('login.card.freelance').click();
-  await page.getByTestId('login.phone').fill(DEMO_FREELANCER.phone);
-  await page.getByTestId('login.submit').click();
-  await page.getByTestId('login.otp').waitFor({ timeout: 10_000 });
-  await page.getByTestId('login.otp').fill(await stack.latestCode(DEMO_FREELANCER.phone));
-  await page.getByTestId('login.submit').click();
+  await signInFreelance(stack, page, DEMO_FREELANCER.phone);
 
-  const strip = page.getByTestId('orders.lowbalance');
-  await strip.waitFor({ timeout: 15_000 });
-  await page.getByText('مندوب حر').waitFor();
-  assert.match((await page.getByTestId('orders.wallet').textContent()) ?? '', /1 ر\.س/);
+  // the account tab has a top-up button of its own: use the orders tab's
+  const orders = visibleTab(page, 'orders');
+  const strip = orders.getByTestId('orders.lowbalance');
+  await strip.waitFor();
+  await orders.getByTestId('orders.subtitle').filter({ hasText: 'مندوب حر' }).waitFor();
+  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /1 ر\.س/);
   await stack.screenshot(page, 'orders-low-wallet');
 
-  const popup = page.context().waitForEvent('page', { timeout: 15_000 });
-  await page.getByRole('button', { name: 'اشحن الآن' }).click();
+  const popup = page.context().waitForEvent('page');
+  await strip.getByRole('button', { name: 'اشحن الآن' }).click();
   const wallet = await popup;
   await wallet.waitForLoadState();
   assert.match(wallet.url(), /\/wallet\//);
   await wallet.getByRole('button', { name: 'اشحن الآن' }).click();
-  await wallet.getByRole('status').waitFor({ timeout: 10_000 });
+  await wallet.getByRole('status').waitFor();
   await stack.screenshot(wallet, 'orders-wallet-page-topped-up');
 
-  // the 10 s poll picks the new balance up
-  await strip.waitFor({ state: 'detached', timeout: 15_000 });
-  assert.match((await page.getByTestId('orders.wallet').textContent()) ?? '', /51 ر\.س/);
+  // the 10 s poll picks the new balance up (the wait allows several polls)
+  await strip.waitFor({ state: 'detached' });
+  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /51 ر\.س/);
   await stack.screenshot(page, 'orders-wallet-cleared');
 });
