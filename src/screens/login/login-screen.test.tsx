@@ -159,10 +159,10 @@ describe('LoginScreen', () => {
     expect(byId('login.change')).toBeDisabled();
     await tap('login.submit');
     expect(f.api.otpVerify).toHaveBeenCalledTimes(1);
-    // the code field and its keyboard action stay available
+    // the code field stays editable; its keyboard action starts no second request
     expect(byId('login.otp').props.editable).not.toBe(false);
     await submitFrom('login.otp');
-    expect(f.api.otpVerify).toHaveBeenCalledTimes(2);
+    expect(f.api.otpVerify).toHaveBeenCalledTimes(1);
     // the cards still switch the layout; the request goes on
     await tap('login.card.company');
     expect(layout()).toBe('company');
