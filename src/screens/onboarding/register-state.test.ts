@@ -2,7 +2,7 @@
 // and the final submit, over fake endpoints.
 import { ApiError, ConnectionError, GENERAL_FAILURE, NO_INTERNET } from '../../api/errors';
 import type { Rec } from '../../records';
-import { type FakeApi, deferred } from '../../testing/fakes';
+import { type FakeApi, deferred, settle } from '../../testing/fakes';
 import type { DocKind } from './documents';
 import { FULL, IBAN22, formFakes } from './register-test-kit';
 import { CHECK, type RegisterState } from './register-state';
@@ -41,7 +41,7 @@ describe('the form starts from the application once', () => {
     ['null values give empty texts', { name: null, city: null, iban: null }, { name: '', city: '', iban: '' }],
     ['only the first "SA" of the IBAN goes', { iban: 'SA12SA' }, { iban: '12SA' }],
   ])('%s', (name, application, expected) => {
-    expect(form(application, () => {})).toMatchObject(expected);
+    expect(form(application, async () => {})).toMatchObject(expected);
   });
 
   test.each<[string, unknown, Record<DocKind, boolean>]>([
@@ -62,7 +62,7 @@ describe('the form starts from the application once', () => {
       { national_id: false, license: false, registration: false, photo: false },
     ],
   ])('uploaded documents from docs: %s', (name, docs, expected) => {
-    expect(form({ docs }, () => {}).done).toEqual(expected);
+    expect(form({ docs }, async () => {}).done).toEqual(expected);
   });
 });
 
@@ -177,7 +177,7 @@ describe('draft saves', () => {
 });
 
 describe('final submit', () => {
-  const atStep3 = (fields: Partial<RegisterState>, onDone = () => {}) => {
+  const atStep3 = (fields: Partial<RegisterState>, onDone: () => Promise<void> = async () => {}) => {
     const h = form({}, onDone);
     Object.assign(h, { step: 3 }, fields);
     return h;
@@ -197,7 +197,7 @@ describe('final submit', () => {
   });
 
   test('a complete form is sent with submit true, then onDone runs', async () => {
-    const onDone = jest.fn();
+    const onDone = jest.fn(async () => {});
     const h = atStep3({ iban: IBAN22, done: allDone, agree: true }, onDone);
     await h.submit();
     expect(save).toHaveBeenCalledWith(expect.objectContaining({ iban: `SA${IBAN22}` }), { submit: true });
@@ -205,9 +205,23 @@ describe('final submit', () => {
     expect(h).toMatchObject({ step: 3, busy: false, error: null });
   });
 
+  test('the form stays busy until the reload after a submit has ended; a second submit meanwhile sends nothing', async () => {
+    const reload = deferred();
+    const h = atStep3({ iban: IBAN22, done: allDone, agree: true }, () => reload.promise);
+    const first = h.submit();
+    await settle();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect([h.busy, h.canPressMain]).toEqual([true, false]);
+    await h.submit();
+    expect(save).toHaveBeenCalledTimes(1);
+    reload.resolve();
+    await first;
+    expect([h.busy, h.canPressMain, h.error]).toEqual([false, true, null]);
+  });
+
   test('a failed submit stays on step 3 with all values and does not run onDone', async () => {
     save.mockRejectedValueOnce(new ApiError('خطأ'));
-    const onDone = jest.fn();
+    const onDone = jest.fn(async () => {});
     const h = atStep3({ iban: IBAN22, done: allDone, agree: true }, onDone);
     await h.submit();
     expect(h).toMatchObject({ step: 3, error: 'خطأ', iban: IBAN22, agree: true, busy: false });
