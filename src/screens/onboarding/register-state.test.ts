@@ -81,13 +81,13 @@ describe('step checks', () => {
     ['an empty make with a plate', 2, { brand: '', plate: '1234' }, null],
     ['step 3 is outside the check', 3, { iban: '' }, null],
   ])('%s', (name, step, fields, expected) => {
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     Object.assign(h, fields, { step: step });
     expect(h.check()).toBe(expected);
   });
 
   test('a failing check shows its text and sends nothing', async () => {
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     await h.next();
     expect(h.error).toBe(CHECK.name);
     expect(h.step).toBe(1);
@@ -97,7 +97,7 @@ describe('step checks', () => {
 
 describe('draft saves', () => {
   test('step 1 saves all seven keys in order, the prefilled vehicle and an empty IBAN as ""', async () => {
-    const h = form({ ...FULL, iban: undefined }, () => {});
+    const h = form({ ...FULL, iban: undefined }, async () => {});
     await h.next();
     const [body, opts] = save.mock.calls[0];
     expect(Object.keys(body)).toEqual(['name', 'idNumber', 'city', 'vehicleType', 'vehicleBrand', 'vehicleNo', 'iban']);
@@ -116,14 +116,14 @@ describe('draft saves', () => {
   });
 
   test('a stored IBAN goes back as "SA" and the digits, without a space', () => {
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     expect(h.data().iban).toBe(`SA${IBAN22}`);
   });
 
   test('busy while saving: the main button is off and the error cleared', async () => {
     const pending = deferred<unknown>();
     save.mockReturnValueOnce(pending.promise);
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     h.error = 'قديم';
     const run = h.next();
     expect(h).toMatchObject({ busy: true, error: null, canPressMain: false });
@@ -140,7 +140,7 @@ describe('draft saves', () => {
     'a failed save keeps the step and the values and shows %s; pressing again saves again',
     async (_n, failure, shown) => {
       save.mockRejectedValueOnce(failure);
-      const h = form({}, () => {});
+      const h = form({}, async () => {});
       h.setText('name', 'سالم');
       h.setText('id', '1234567890');
       h.setText('city', 'القطيف');
@@ -160,7 +160,7 @@ describe('draft saves', () => {
   );
 
   test('going back keeps typed values, the vehicle, the declaration and the error line', async () => {
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     await h.next();
     h.choose('private');
     await h.next();
