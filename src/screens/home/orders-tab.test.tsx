@@ -105,6 +105,19 @@ it.each<[string, Rec]>([
   expect(screen.queryByTestId('orders.lowbalance')).toBeNull();
 });
 
+it.each<[string, unknown, string]>([
+  ['a number', 42.5, sar(42.5)],
+  ['absent', undefined, sar(0)],
+  ['a text', '42', '—'],
+  ['a map', { amount: 42 }, '—'],
+  ['a list', [42], '—'],
+  ['a flag', true, '—'],
+])('the wallet bar shows a balance that is %s as the account screen does', async (_n, balance, shown) => {
+  server.me = freelancer(balance === undefined ? { fee: 3 } : { balance, fee: 3 });
+  await show();
+  expect(screen.getByTestId('orders.wallet.balance')).toHaveTextContent(shown, { exact: true });
+});
+
 it('both top-up buttons open the wallet page', async () => {
   server.me = freelancer({ balance: 1, low: true, fee: 2.5 });
   await show();
