@@ -201,3 +201,23 @@ it('accept on an available card posts at once, the card is busy meanwhile, and t
   expect(screen.getByText('قيد التنفيذ (1)')).toBeTruthy();
   expect(screen.getByText('لا توجد طلبات متاحة')).toBeTruthy();
 });
+
+it('a new order wears "جديد" in its header, in the server order, until the alarm stops', async () => {
+  server.available = [order('o1')];
+  await show();
+  expect(screen.queryByTestId('orders.card.new')).toBeNull();
+  server.available = [order('o1'), order('o2')];
+  await act(async () => {
+    w.push.emit();
+    await settle();
+  });
+  const cards = screen.getAllByTestId('orders.card');
+  expect(cards.map((c) => within(c).getByTestId('orders.card.number').props.children)).toEqual(['#1', '#2']);
+  expect(within(cards[0]).queryByTestId('orders.card.new')).toBeNull();
+  expect(within(cards[1]).getByTestId('orders.card.new')).toHaveTextContent('جديد', { exact: true });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('orders.alarm'));
+    await settle();
+  });
+  expect(screen.queryByTestId('orders.card.new')).toBeNull();
+});
