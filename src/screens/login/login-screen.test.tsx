@@ -184,4 +184,12 @@ describe('LoginScreen', () => {
     expect(byId('login.submit')).toBeEnabled();
     expect(errorText()).toBe(GENERAL_FAILURE);
   });
+
+  it('the code field offers the code from the SMS and the phone field is a telephone number', async () => {
+    await show();
+    expect(byId('login.phone').props).toMatchObject({ autoComplete: 'tel', textContentType: 'telephoneNumber' });
+    await toCodeStep();
+    expect(byId('login.otp').props).toMatchObject({ autoComplete: 'sms-otp', textContentType: 'oneTimeCode' });
+    expect(byId('login.phone').props).toMatchObject({ autoComplete: 'tel' });
+  });
 });
