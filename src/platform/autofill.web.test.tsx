@@ -1,20 +1,14 @@
-// The browser's autofill hints, as react-native-web writes them into the page.
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+// The browser's autofill hints, as react-native-web hands them to the page's input.
+import { render } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 import { autofill } from './autofill';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 test.each([
   ['the one-time code', 'one-time-code', autofill.oneTimeCode],
   ['a phone number', 'tel', autofill.phone],
-])('%s field gets autocomplete="%s" on its input', async (_n, attribute, hints) => {
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  await act(async () => root.render(<TextInput {...hints} />));
-  expect(host.querySelector('input')?.getAttribute('autocomplete')).toBe(attribute);
-  await act(async () => root.unmount());
-  host.remove();
+])('%s field gets autocomplete="%s" on its input', (_n, attribute, hints) => {
+  const { toJSON } = render(<TextInput testID="field" {...hints} />);
+  const input = toJSON() as { type: string; props: Record<string, unknown> };
+  expect(input.type).toBe('input');
+  expect(input.props.autoComplete).toBe(attribute);
 });
