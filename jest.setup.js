@@ -27,6 +27,8 @@ jest.mock('expo-linking', () => ({
   openURL: jest.fn(async () => true),
   canOpenURL: jest.fn(async () => true),
 }));
+// the system's random source, as node has it
+jest.mock('expo-crypto', () => ({ getRandomValues: (a) => require('crypto').webcrypto.getRandomValues(a) }));
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }), { virtual: true });
 jest.mock('@react-native-firebase/messaging', () => ({}), { virtual: true });
 // icon fonts count as loaded, so icons render at once (no act() warnings)

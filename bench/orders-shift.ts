@@ -95,6 +95,7 @@ it('an 8-hour shift', async () => {
     now: () => Date.now(),
     snack: () => {},
     confirm: async () => false,
+    workDone: { emit: () => {} },
   });
   let redraws = 0;
   const off = state.subscribe(() => redraws++);

@@ -27,7 +27,7 @@ describe('readers never throw for missing or wrongly typed values', () => {
     ['flag of 1', flag(r, 'one'), false],
     ['flag null', flag(r, 'nul'), false],
     ['asIs of 3.0', asIs(r, 'km'), '3.0'],
-    ['asIs of 1E3', asIs(r, 'e'), '1E3'],
+    ['asIs of 1E3, a real number', asIs(r, 'e'), '1000.0'],
     ['asIs of 2.5', asIs(r, 'n'), '2.5'],
     ['asIs of a text', asIs(r, 's'), 'نص'],
     ['asIs of null', asIs(r, 'nul'), ''],
@@ -40,6 +40,33 @@ describe('readers never throw for missing or wrongly typed values', () => {
     ['recsOf a map', recsOf(r, 'm'), []],
   ])('%s', (_n, got, want) => {
     expect(got).toEqual(want);
+  });
+});
+
+describe('numbers are shown in their ordinary text form', () => {
+  test.each([
+    ['a whole number as sent', '7', '7'],
+    ['a negative whole number', '-12', '-12'],
+    ['a whole number past 2^53 keeps its digits', '12345678901234567890', '12345678901234567890'],
+    ['a fraction in shortest form', '2.50', '2.5'],
+    ['a whole real keeps one decimal', '4.00', '4.0'],
+    ['3.0 stays 3.0', '3.0', '3.0'],
+    ['2.5 stays 2.5', '2.5', '2.5'],
+    ['an exponent is a real number', '1e2', '100.0'],
+    ['a capital exponent', '1E3', '1000.0'],
+    ['a negative exponent', '2.5e-3', '0.0025'],
+    ['a tiny real in exponent form', '1.5e-7', '1.5e-7'],
+    ['a huge real in exponent form', '1e21', '1e+21'],
+    ['a negative real', '-0.50', '-0.5'],
+    ['minus zero as a real', '-0.0', '-0.0'],
+  ])('%s: %s is shown %s', (_n, json, shown) => {
+    expect(asIs(rec(`{"v":${json}}`), 'v')).toBe(shown);
+    const [inList] = rec(`{"l":[{"v":${json}}]}`).l as Rec[];
+    expect(asIs(inList, 'v')).toBe(shown);
+  });
+
+  test('a number of a record built in code is its plain text', () => {
+    expect([asIs({ v: 3 }, 'v'), asIs({ v: 2.5 }, 'v')]).toEqual(['3', '2.5']);
   });
 });
 
@@ -88,7 +115,7 @@ describe('parseJson', () => {
   test('a repeated key takes the last value, and its own number text', () => {
     expect(asIs(rec('{"km":3.0,"km":5}'), 'km')).toBe('5');
     expect(asIs(rec('{"km":3.0,"km":"far"}'), 'km')).toBe('far');
-    expect(asIs(rec('{"km":3,"km":4.50}'), 'km')).toBe('4.50');
+    expect(asIs(rec('{"km":3,"km":4.50}'), 'km')).toBe('4.5');
   });
 });
 

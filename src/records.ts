@@ -40,16 +40,31 @@ export function flag(r: Rec | null | undefined, key: string): boolean {
 }
 
 /**
- * The value's ordinary text form, "as is": a text unchanged, a number as the
- * server wrote it (3.0 stays "3.0"), a boolean as true/false; absent gives "".
+ * The value's ordinary text form, "as is": a text unchanged, a number in
+ * its ordinary text form (see `numberText`), a boolean as true/false;
+ * absent gives "".
  */
 export function asIs(r: Rec | null | undefined, key: string): string {
   const v = r?.[key];
   if (v === undefined || v === null) return '';
-  if (typeof v === 'number') return (r && numberSource(r, key)) ?? String(v);
+  if (typeof v === 'number') return numberText(v, r ? numberSource(r, key) : undefined);
   if (typeof v === 'string') return v;
   if (typeof v === 'boolean') return String(v);
   return '';
+}
+
+/**
+ * A JSON number's ordinary text form, given the text the server wrote when
+ * it differs from `String(value)`: a whole number sent without a fraction or
+ * an exponent is written as sent; one sent with either is a real number,
+ * written in its shortest decimal form, which keeps ".0" when whole
+ * (2.50 is 2.5, 4.00 is 4.0, 1e2 is 100.0, 2.5 stays 2.5).
+ */
+export function numberText(value: number, written?: string): string {
+  const plain = String(value);
+  if (written === undefined || !/[.eE]/.test(written)) return written ?? plain;
+  if (Object.is(value, -0)) return '-0.0';
+  return Number.isFinite(value) && !/[.e]/.test(plain) ? `${plain}.0` : plain;
 }
 
 /** A record's `id`: a text, or the operation fails. */

@@ -190,7 +190,7 @@ describe('what endpoints pick out of their answers', () => {
     expect([asIs(me, 'to_store_km'), asIs(me, 'items'), asIs(me, 'total'), asIs(me, 'name')]).toEqual([
       '3.0',
       '2',
-      '12.50',
+      '12.5',
       'x',
     ]);
     expect(asIs(me.wallet as Record<string, unknown>, 'fee')).toBe('3.0');

@@ -3,6 +3,7 @@ import * as http from 'http';
 import * as vm from 'vm';
 import { GENERAL_FAILURE, TimeoutError } from './errors';
 import { Api } from './endpoints';
+import { multipartBody } from './multipart';
 import { session } from './session';
 import { type Reply, type Seen, send, startTestServer, EVERYTHING, outcome } from '../testing/http-server';
 
@@ -52,6 +53,70 @@ describe('uploadDoc', () => {
     const form = await parse(srv.seen[0]);
     expect((form.get('file') as File).name).toBe('a"b\r\nX: y.jpg');
     expect(srv.seen[0].body.toString('latin1')).toContain('filename="a%22b%0D%0AX: y.jpg"');
+  });
+
+  // what the server's own parser (busboy, under @fastify/multipart) reads
+  async function busboyRead(req: Seen): Promise<{ kind?: string; fileName?: string; bytes: number }> {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Busboy = require('@fastify/busboy') as new (o: {
+      headers: Record<string, string>;
+    }) => NodeJS.WritableStream & NodeJS.EventEmitter;
+    return new Promise((resolve, reject) => {
+      const got: { kind?: string; fileName?: string; bytes: number } = { bytes: 0 };
+      const bb = new Busboy({ headers: { 'content-type': String(req.headers['content-type']) } });
+      bb.on('field', (name: string, value: string) => {
+        if (name === 'kind') got.kind = value;
+      });
+      bb.on('file', (_field: string, stream: NodeJS.ReadableStream, fileName: string) => {
+        got.fileName = fileName;
+        stream.on('data', (c: Buffer) => (got.bytes += c.length));
+      });
+      bb.on('finish', () => resolve(got));
+      bb.on('error', reject);
+      bb.end(req.body);
+    });
+  }
+
+  test.each([
+    ['a trailing backslash', 'scan\\', 'scan%5C'],
+    ['a backslash inside', 'a\\b.jpg', 'a%5Cb.jpg'],
+    ['control characters', 'ph\u0000o\u0001t\to\u007f.jpg', 'photo.jpg'],
+    ['an empty name', '', 'document.jpg'],
+    ['a name of control characters only', '\u0007\u001b', 'document.jpg'],
+    ['an Arabic name', 'هوية.jpg', 'هوية.jpg'],
+  ])('a file name with %s parses in standard multipart parsers', async (_n, fileName, sent) => {
+    srv.reply = send(200);
+    await Api.uploadDoc('photo', PNG, fileName, 'image/jpeg');
+    const form = await parse(srv.seen[0]);
+    expect([...form.keys()]).toEqual(['kind', 'file']);
+    expect(form.get('kind')).toBe('photo');
+    const file = form.get('file') as File;
+    expect(file.name).toBe(sent);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(PNG);
+    expect(await busboyRead(srv.seen[0])).toEqual({ kind: 'photo', fileName: sent, bytes: PNG.length });
+  });
+
+  test.each([
+    ['image/png', 'document.png'],
+    ['image/webp', 'document.webp'],
+    ['image/jpeg', 'document.jpg'],
+  ])('an empty file name of %s falls back to %s', async (type, name) => {
+    srv.reply = send(200);
+    await Api.uploadDoc('photo', PNG, '', type);
+    expect(((await parse(srv.seen[0])).get('file') as File).name).toBe(name);
+  });
+
+  test('the boundary comes from the random source, and differs between uploads', async () => {
+    const fixed = { fill: (b: Uint8Array<ArrayBuffer>) => b.fill(0xab) };
+    expect(multipartBody('photo', PNG, 'p.jpg', 'image/jpeg', fixed).type).toBe(
+      `multipart/form-data; boundary=----KivoDriverBoundary${'ab'.repeat(16)}`,
+    );
+    srv.reply = send(200);
+    await Api.uploadDoc('photo', PNG, 'p.jpg', 'image/jpeg');
+    await Api.uploadDoc('photo', PNG, 'p.jpg', 'image/jpeg');
+    const [a, b] = srv.seen.map((r) => String(r.headers['content-type']));
+    expect(a).toMatch(/boundary=----KivoDriverBoundary[0-9a-f]{32}$/);
+    expect(a).not.toBe(b);
   });
 
   const answers: [string, Reply, string | null][] = [

@@ -6,6 +6,7 @@ import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { amber, appBackground, grey600, navy, orange, red700, white, withAlpha } from '../../brand';
+import { Emitter } from '../../lib/emitter';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, flag, num, recOf, text } from '../../records';
 import { useConfirm } from '../../ui/confirm';
@@ -17,11 +18,12 @@ import { Card, ContractsCard, Info, WalletCard } from './account-parts';
 import { useHomeNavigation } from './home-navigation';
 import { contractsShown, moneyOf, offersLabel, textOr, vehicleText } from './profile';
 
-export function AccountScreen() {
+/** `workDone` is the home shell's: the orders tab tells it when an order action succeeded. */
+export function AccountScreen({ workDone }: { workDone?: Pick<Emitter, 'subscribe'> }) {
   const services = useServices();
   const confirm = useConfirm();
   const h = useHolder(
-    () => new AccountState({ ...services, confirm }),
+    () => new AccountState({ ...services, confirm, workDone: workDone ?? new Emitter() }),
     (s) => s.start(),
   );
   const reload = useCallback(() => void h.reload(), [h]);

@@ -1,6 +1,7 @@
-import { ApiError } from '../../api/errors';
+import { ApiError, NO_INTERNET } from '../../api/errors';
+import { Emitter } from '../../lib/emitter';
 import type { Rec } from '../../records';
-import { deferred, fakeApi, fakeSession } from '../../testing/fakes';
+import { deferred, fakeApi, fakeSession, offline, settle } from '../../testing/fakes';
 import type { Question } from '../../ui/confirm';
 import { AccountState, SIGN_OUT_CALL_MS } from './account-state';
 
@@ -21,8 +22,9 @@ function holder(over: Parameters<typeof fakeApi>[0] = {}, yes = true) {
   const session = fakeSession();
   session.clear.mockImplementation(async () => void calls.push('clear'));
   const confirm = jest.fn(async (_q: Question) => yes);
-  const h = new AccountState({ api, session, confirm });
-  return { h, api, session, confirm };
+  const workDone = new Emitter();
+  const h = new AccountState({ api, session, confirm, workDone });
+  return { h, api, session, confirm, workDone };
 }
 
 test('sign-out asks first, in red, with the dialog and button ids of the tab', async () => {
@@ -119,4 +121,68 @@ test('a failure becomes its friendly text; after dispose nothing changes', async
   await p;
   expect(h.future).toEqual({ state: 'pending' });
   expect(redraws).toHaveBeenCalledTimes(1);
+});
+
+describe('after work on the orders tab', () => {
+  test('the profile reloads quietly: the figures stay until the answer replaces them', async () => {
+    const next = deferred<Rec>();
+    const { h, api, workDone } = holder();
+    h.start();
+    await settle();
+    expect(h.future).toEqual({ state: 'done', me: { name: 'x' } });
+    api.me.mockImplementationOnce(next.answer);
+    workDone.emit();
+    expect(api.me).toHaveBeenCalledTimes(2);
+    expect(h.future).toEqual({ state: 'done', me: { name: 'x' } });
+    next.resolve({ name: 'x', delivered_count: 5 });
+    await settle();
+    expect(h.future).toEqual({ state: 'done', me: { name: 'x', delivered_count: 5 } });
+  });
+
+  test.each([
+    ['a refusal', new ApiError('مرفوض')],
+    ['no network', offline()],
+  ])('a failed quiet reload (%s) shows nothing: the figures stay', async (_n, failure) => {
+    const { h, api, workDone } = holder();
+    h.start();
+    await settle();
+    api.me.mockRejectedValueOnce(failure);
+    workDone.emit();
+    await settle();
+    expect(h.future).toEqual({ state: 'done', me: { name: 'x' } });
+  });
+
+  test('a pull meanwhile wins over the quiet answer', async () => {
+    const quiet = deferred<Rec>();
+    const { h, api, workDone } = holder();
+    h.start();
+    await settle();
+    api.me.mockImplementationOnce(quiet.answer).mockResolvedValueOnce({ name: 'pulled' });
+    workDone.emit();
+    await h.reload();
+    quiet.resolve({ name: 'quiet' });
+    await settle();
+    expect(h.future).toEqual({ state: 'done', me: { name: 'pulled' } });
+  });
+
+  test('a quiet reload that replaced a load still pending answers it, also with a failure', async () => {
+    const first = deferred<Rec>();
+    const { h, api, workDone } = holder({ me: first.answer });
+    h.start();
+    api.me.mockRejectedValueOnce(offline());
+    workDone.emit();
+    await settle();
+    expect(h.future).toEqual({ state: 'failed', error: NO_INTERNET });
+    first.resolve({ name: 'old' });
+    await settle();
+    expect(h.future.state).toBe('failed');
+  });
+
+  test('stops listening when the tab is disposed', () => {
+    const { h, workDone } = holder();
+    h.start();
+    expect(workDone.size).toBe(1);
+    h.dispose();
+    expect(workDone.size).toBe(0);
+  });
 });

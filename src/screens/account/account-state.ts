@@ -1,6 +1,7 @@
 // The account tab's logic: the profile request and the sign-out.
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
+import type { Emitter } from '../../lib/emitter';
 import { settleWithin } from '../../lib/with-timeout';
 import type { Rec } from '../../records';
 import type { Services } from '../../services';
@@ -13,6 +14,8 @@ export type AccountDeps = {
   api: Pick<ApiService, 'me' | 'status' | 'logout'>;
   session: Pick<Services['session'], 'clear'>;
   confirm: Confirm;
+  /** The orders tab's word that an order action succeeded. */
+  workDone: Pick<Emitter, 'subscribe'>;
 };
 
 /**
@@ -26,10 +29,31 @@ export class AccountState extends Holder<AccountDeps> {
   future: Future = { state: 'pending' };
   signingOut = false;
   private seq = 0;
+  private workSub: (() => void) | null = null;
 
-  /** The first layout's profile request. */
+  /** The first layout's profile request, and listening for work done on the orders tab. */
   start(): void {
     void this.reload();
+    this.workSub = this.deps.workDone.subscribe(() => void this.reloadQuietly());
+  }
+
+  /**
+   * After an order action: the profile again, quietly. The figures stay on
+   * screen until the answer replaces them, and a failure shows nothing,
+   * unless it answers a load the driver is waiting for.
+   */
+  async reloadQuietly(): Promise<void> {
+    const n = ++this.seq;
+    let next: Future;
+    try {
+      next = { state: 'done', me: await this.deps.api.me() };
+    } catch (e) {
+      if (this.future.state !== 'pending') return;
+      next = { state: 'failed', error: friendlyError(e) };
+    }
+    if (!this.mounted || n !== this.seq) return;
+    this.future = next;
+    this.redraw();
   }
 
   /** A new profile request becomes `future`; only the latest one is shown. */
@@ -81,5 +105,11 @@ export class AccountState extends Holder<AccountDeps> {
         this.redraw();
       }
     }
+  }
+
+  dispose(): void {
+    this.workSub?.();
+    this.workSub = null;
+    super.dispose();
   }
 }

@@ -5,16 +5,18 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { DatePickerModal } from 'react-native-paper-dates';
 import { appBackground, navy, white } from '../../brand';
+import { Emitter } from '../../lib/emitter';
 import { useHolder } from '../../ui/holder';
 import { useServices } from '../../ui/services';
 import { DayButton, DayView } from './history-parts';
 import { DAY_MS, FIRST_DAY, HistoryState, dayText } from './history-state';
 
-export function HistoryScreen() {
+/** `workDone` is the home shell's: the orders tab tells it when an order action succeeded. */
+export function HistoryScreen({ workDone }: { workDone?: Pick<Emitter, 'subscribe'> }) {
   const services = useServices();
   const h = useHolder(
-    () => new HistoryState(services),
-    (s) => s.set(s.day),
+    () => new HistoryState({ ...services, workDone: workDone ?? new Emitter() }),
+    (s) => s.start(),
   );
   const [picking, setPicking] = useState(false);
   // the presets act on the time of the layout that drew them

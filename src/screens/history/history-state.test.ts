@@ -1,13 +1,15 @@
 // The history holder over a fake server: the day text, which preset a day
 // is, and answers that come late.
-import { deferred, fakeApi, settle } from '../../testing/fakes';
+import { ApiError } from '../../api/errors';
+import { Emitter } from '../../lib/emitter';
+import { deferred, fakeApi, offline, order, settle } from '../../testing/fakes';
 import { HistoryState, dayText } from './history-state';
 
 // 19 December 2026, 00:30 local
 const NOW = new Date(2026, 11, 19, 0, 30);
 
-function holder(history = fakeApi().history) {
-  return new HistoryState({ api: { history }, now: () => NOW.getTime() });
+function holder(history = fakeApi().history, workDone = new Emitter()) {
+  return new HistoryState({ api: { history }, now: () => NOW.getTime(), workDone });
 }
 
 it.each([
@@ -39,4 +41,93 @@ it('an answer that arrives after the tab is gone changes nothing', async () => {
   late.resolve([]);
   await settle();
   expect(h.future).toEqual({ state: 'pending' });
+});
+
+describe('after work on the orders tab', () => {
+  const delivered = [order('o1', { prep: 'delivered', total: 40 })];
+
+  it('reloads today quietly: the day stays shown until the answer replaces it', async () => {
+    const workDone = new Emitter();
+    const history = fakeApi({ history: async () => [] }).history;
+    const h = holder(history, workDone);
+    h.start();
+    await settle();
+    const next = deferred<Record<string, unknown>[]>();
+    history.mockImplementationOnce(next.answer);
+    workDone.emit();
+    expect(history).toHaveBeenLastCalledWith('2026-12-19', '2026-12-19');
+    expect(h.future).toEqual({ state: 'done', orders: [] });
+    next.resolve(delivered);
+    await settle();
+    expect(h.future).toEqual({ state: 'done', orders: delivered });
+  });
+
+  it.each([
+    ['a refusal', new ApiError('مرفوض')],
+    ['no network', offline()],
+  ])('a failed quiet reload (%s) shows nothing: the day stays', async (_n, failure) => {
+    const workDone = new Emitter();
+    const history = fakeApi({ history: async () => delivered }).history;
+    const h = holder(history, workDone);
+    h.start();
+    await settle();
+    history.mockRejectedValueOnce(failure);
+    workDone.emit();
+    await settle();
+    expect(h.future).toEqual({ state: 'done', orders: delivered });
+  });
+
+  it('another day is not reloaded', async () => {
+    const workDone = new Emitter();
+    const history = fakeApi().history;
+    const h = holder(history, workDone);
+    h.start();
+    h.set(new Date(2026, 11, 18));
+    await settle();
+    const calls = history.mock.calls.length;
+    workDone.emit();
+    await settle();
+    expect(history).toHaveBeenCalledTimes(calls);
+  });
+
+  it('a day the driver picked meanwhile wins over the quiet answer', async () => {
+    const workDone = new Emitter();
+    const quiet = deferred<Record<string, unknown>[]>();
+    const history = fakeApi({ history: async () => [] }).history;
+    const h = holder(history, workDone);
+    h.start();
+    await settle();
+    history.mockImplementationOnce(quiet.answer);
+    workDone.emit();
+    h.set(new Date(2026, 11, 18));
+    await settle();
+    quiet.resolve(delivered);
+    await settle();
+    expect(h.future).toEqual({ state: 'done', orders: [] });
+    expect(dayText(h.day)).toBe('2026-12-18');
+  });
+
+  it('a quiet reload that replaced a load still pending answers it, also with a failure: no endless spinner', async () => {
+    const workDone = new Emitter();
+    const first = deferred<Record<string, unknown>[]>();
+    const history = fakeApi({ history: first.answer }).history;
+    const h = holder(history, workDone);
+    h.start();
+    history.mockRejectedValueOnce(offline());
+    workDone.emit();
+    await settle();
+    expect(h.future).toEqual({ state: 'failed', error: 'تحقق من اتصال الإنترنت' });
+    first.resolve(delivered);
+    await settle();
+    expect(h.future.state).toBe('failed');
+  });
+
+  it('stops listening when the tab is disposed', () => {
+    const workDone = new Emitter();
+    const h = holder(fakeApi().history, workDone);
+    h.start();
+    expect(workDone.size).toBe(1);
+    h.dispose();
+    expect(workDone.size).toBe(0);
+  });
 });

@@ -2,11 +2,16 @@
 // counts) and the day's figures.
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
+import type { Emitter } from '../../lib/emitter';
 import { type Rec, num, text } from '../../records';
 import type { Services } from '../../services';
 import { Holder } from '../../ui/holder';
 
-export type HistoryDeps = { api: Pick<ApiService, 'history'> } & Pick<Services, 'now'>;
+export type HistoryDeps = {
+  api: Pick<ApiService, 'history'>;
+  /** The orders tab's word that an order action succeeded. */
+  workDone: Pick<Emitter, 'subscribe'>;
+} & Pick<Services, 'now'>;
 
 export const DAY_MS = 86_400_000;
 /** The first day the picker offers. */
@@ -25,10 +30,33 @@ export class HistoryState extends Holder<HistoryDeps> {
   day: Date;
   future: DayFuture = { state: 'pending' };
   private seq = 0;
+  private workSub: (() => void) | null = null;
 
   constructor(deps: HistoryDeps) {
     super(deps);
     this.day = this.now();
+  }
+
+  /** The first layout's request (today), and listening for work done on the orders tab. */
+  start(): void {
+    this.set(this.day);
+    this.workSub = this.deps.workDone.subscribe(() => this.refreshToday());
+  }
+
+  /**
+   * After an order action: today's orders again, if today is shown. Quietly:
+   * the day stays on screen until the answer replaces it, and a failure
+   * shows nothing, unless it answers a load the driver is waiting for.
+   */
+  refreshToday(): void {
+    if (this.preset(this.now()) !== 'today') return;
+    const n = ++this.seq;
+    this.load().then(
+      (orders) => this.settle(n, { state: 'done', orders }),
+      (e) => {
+        if (this.future.state === 'pending') this.settle(n, { state: 'failed', error: friendlyError(e) });
+      },
+    );
   }
 
   /** The current local time; each layout takes it afresh. */
@@ -65,6 +93,12 @@ export class HistoryState extends Holder<HistoryDeps> {
     if (!this.mounted || n !== this.seq) return;
     this.future = future;
     this.redraw();
+  }
+
+  dispose(): void {
+    this.workSub?.();
+    this.workSub = null;
+    super.dispose();
   }
 }
 

@@ -139,6 +139,21 @@ test('numbers in texts are written as the server sent them', () => {
   expect(screen.getByLabelText('عدد الأصناف: 3.0')).toBeTruthy();
 });
 
+test.each([
+  ['a fraction with a trailing zero', '2.50', '4.00', '2.5', '4.0'],
+  ['exponents are real numbers', '1e2', '25E-1', '100.0', '2.5'],
+  ['whole numbers without a fraction', '7', '12', '7', '12'],
+])('numbers sent with %s are shown in their shortest decimal form', (_n, toStore, trip, toStoreShown, tripShown) => {
+  const json = orderJson()
+    .replace('"to_store_km": 2.5', `"to_store_km": ${toStore}`)
+    .replace('"trip_km": 3.0', `"trip_km": ${trip}`);
+  showCard({ order: cardOrder({}, json), active: true });
+  expect(screen.getByTestId('orders.card.store.subtitle')).toHaveTextContent(`الرياض · تبعد ${toStoreShown} كم`);
+  expect(screen.getByTestId('orders.card.customer.subtitle')).toHaveTextContent(
+    `الرياض · حي النخيل، شارع 12 · مسافة التوصيل ${tripShown} كم`,
+  );
+});
+
 describe('subtitle rule', () => {
   test('a customer without city, with an empty address and without trip_km has no subtitle line', () => {
     const o = cardOrder({ trip_km: undefined });

@@ -6,6 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import {
   type IconName,
+  amber,
   border,
   green700,
   grey600,
@@ -31,11 +32,13 @@ export type OrderCardProps = {
   busy?: boolean;
   active?: boolean;
   action?: { label: string; onPress: () => void };
+  /** Found by the latest refreshes and announced by the alarm: a "جديد" badge in the header. */
+  fresh?: boolean;
 };
 
 export const CANNOT_SHOW = 'تعذّر عرض هذا الطلب';
 
-export function OrderCard({ order, busy = false, active = false, action }: OrderCardProps) {
+export function OrderCard({ order, busy = false, active = false, action, fresh = false }: OrderCardProps) {
   let view: CardView | null = null;
   try {
     view = readOrder(order, active);
@@ -48,6 +51,11 @@ export function OrderCard({ order, busy = false, active = false, action }: Order
     <View style={styles.card} testID="orders.card">
       <View style={styles.header}>
         <Text style={styles.number} testID="orders.card.number">{`#${view.number}`}</Text>
+        {fresh ? (
+          <View style={styles.fresh} testID="orders.card.new">
+            <Text style={styles.freshText}>جديد</Text>
+          </View>
+        ) : null}
         {view.cod ? (
           <Chip text="الدفع عند الاستلام" color={orange} />
         ) : (
@@ -201,6 +209,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   number: { color: navy, fontSize: 17, fontWeight: '800', marginEnd: 8 },
   gap: { flex: 1 },
+  // the alarm strip's colours: the badge belongs to the alarm
+  fresh: { backgroundColor: amber, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, marginEnd: 8 },
+  freshText: { color: navy, fontSize: 11, fontWeight: '800' },
   fee: { color: green700, fontSize: 17, fontWeight: '800' },
   progress: { color: grey600, fontSize: 12, marginTop: 4, textAlign: textStart },
   divider: { marginVertical: 10 },

@@ -28,8 +28,10 @@ import {
 } from '../../brand/palette';
 import { sar } from '../../lib/format';
 import { textStart } from '../../platform/rtl';
-import { type Rec, flag, num, numOrNull } from '../../records';
+import { type Rec, flag, numOrNull } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
+// a balance of the wrong type reads "—" here as on the account screen
+import { moneyOf } from '../account/profile';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -91,7 +93,9 @@ export function WalletBar({ wallet, onTopUp }: { wallet: Rec; onTopUp: () => voi
     <View testID="orders.wallet" style={[styles.wallet, { borderColor: low ? lowBorder : walletBorder }]}>
       <View style={styles.walletText}>
         <Text style={styles.small}>رصيد المحفظة</Text>
-        <Text style={[styles.balance, { color: low ? red700 : navy }]}>{sar(num(wallet, 'balance'))}</Text>
+        <Text style={[styles.balance, { color: low ? red700 : navy }]} testID="orders.wallet.balance">
+          {moneyOf(wallet, 'balance')}
+        </Text>
         {left !== null ? (
           <Text style={[styles.smallStrong, { color: low ? red700 : green700 }]}>
             {`يكفي ≈ ${Math.trunc(left)} طلب`}

@@ -3,6 +3,7 @@
 // Knows nothing of rendering; the view draws its fields.
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
+import type { Emitter } from '../../lib/emitter';
 import { sar } from '../../lib/format';
 import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
@@ -28,6 +29,8 @@ export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'pu
   session: Pick<Services['session'], 'token'>;
   snack: ShowSnack;
   confirm: Confirm;
+  /** Told after each accept, pick-up or delivery the server took: the other tabs reload their figures. */
+  workDone: Pick<Emitter, 'emit'>;
 };
 
 export function pickupDialog(order: Rec): { title: string; body: string } {
@@ -61,8 +64,11 @@ export class OrdersState extends Holder<OrdersDeps> {
   /** Microseconds since the epoch; the epoch itself until the first report. */
   lastLocationAt = 0;
   seenIds = new Set<string>();
+  /** Ids that a refresh other than the first found for the first time; the cards' "جديد", until the alarm stops. */
+  newIds = new Set<string>();
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
+  private alarmSub: (() => void) | null = null;
 
   start(): void {
     this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
@@ -70,6 +76,19 @@ export class OrdersState extends Holder<OrdersDeps> {
     this.poll = setInterval(() => void this.refresh(), POLL_MS);
     void this.deps.push.registerDevice().catch(() => {});
     this.newOrderSub = this.deps.push.onNewOrder.subscribe(() => void this.refresh());
+    // the alarm may stop by any cause (a tap, an action, a refresh, its time limit)
+    this.alarmSub = this.deps.alarm.subscribe(() => this.alarmChanged());
+  }
+
+  /** Whether the card of `order` wears the new-order badge. */
+  isNew(order: Rec): boolean {
+    return typeof order.id === 'string' && this.newIds.has(order.id);
+  }
+
+  private alarmChanged(): void {
+    if (this.deps.alarm.ringing || this.newIds.size === 0) return;
+    this.newIds = new Set();
+    this.redraw();
   }
 
   lifecycleChanged(state: string): void {
@@ -95,7 +114,11 @@ export class OrdersState extends Holder<OrdersDeps> {
       // or take the wake lock that disposal just released.
       if (!this.mounted) return;
       const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-      if (!first && fresh.length > 0) void alarm.start();
+      if (!first && fresh.length > 0) {
+        // a new set, so that the view sees the change
+        this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
+        void alarm.start();
+      }
       for (const o of available) this.seenIds.add(idOf(o));
       if (available.length === 0 || !online) void alarm.stop();
       void alarm.keepAwake(online || active.length > 0);
@@ -218,7 +241,10 @@ export class OrdersState extends Holder<OrdersDeps> {
     this.redraw();
     try {
       await call();
-      if (this.mounted) this.deps.snack(success);
+      if (this.mounted) {
+        this.deps.snack(success);
+        this.deps.workDone.emit();
+      }
     } catch (e) {
       if (this.mounted) this.deps.snack(friendlyError(e));
     }
@@ -236,6 +262,8 @@ export class OrdersState extends Holder<OrdersDeps> {
     this.poll = null;
     this.newOrderSub?.();
     this.newOrderSub = null;
+    this.alarmSub?.();
+    this.alarmSub = null;
     void this.deps.alarm.stop();
     void this.deps.alarm.keepAwake(false);
     super.dispose();

@@ -105,6 +105,19 @@ it.each<[string, Rec]>([
   expect(screen.queryByTestId('orders.lowbalance')).toBeNull();
 });
 
+it.each<[string, unknown, string]>([
+  ['a number', 42.5, sar(42.5)],
+  ['absent', undefined, sar(0)],
+  ['a text', '42', '—'],
+  ['a map', { amount: 42 }, '—'],
+  ['a list', [42], '—'],
+  ['a flag', true, '—'],
+])('the wallet bar shows a balance that is %s as the account screen does', async (_n, balance, shown) => {
+  server.me = freelancer(balance === undefined ? { fee: 3 } : { balance, fee: 3 });
+  await show();
+  expect(screen.getByTestId('orders.wallet.balance')).toHaveTextContent(shown, { exact: true });
+});
+
 it('both top-up buttons open the wallet page', async () => {
   server.me = freelancer({ balance: 1, low: true, fee: 2.5 });
   await show();
@@ -187,4 +200,24 @@ it('accept on an available card posts at once, the card is busy meanwhile, and t
   });
   expect(screen.getByText('قيد التنفيذ (1)')).toBeTruthy();
   expect(screen.getByText('لا توجد طلبات متاحة')).toBeTruthy();
+});
+
+it('a new order wears "جديد" in its header, in the server order, until the alarm stops', async () => {
+  server.available = [order('o1')];
+  await show();
+  expect(screen.queryByTestId('orders.card.new')).toBeNull();
+  server.available = [order('o1'), order('o2')];
+  await act(async () => {
+    w.push.emit();
+    await settle();
+  });
+  const cards = screen.getAllByTestId('orders.card');
+  expect(cards.map((c) => within(c).getByTestId('orders.card.number').props.children)).toEqual(['#1', '#2']);
+  expect(within(cards[0]).queryByTestId('orders.card.new')).toBeNull();
+  expect(within(cards[1]).getByTestId('orders.card.new')).toHaveTextContent('جديد', { exact: true });
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('orders.alarm'));
+    await settle();
+  });
+  expect(screen.queryByTestId('orders.card.new')).toBeNull();
 });

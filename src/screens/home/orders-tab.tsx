@@ -1,9 +1,10 @@
 // The orders tab: header with the availability switch, the two inner tabs,
 // the strips and the order lists, drawn from OrdersState.
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { amber, appBackground, border, grey600, ink, muted, navy, white } from '../../brand/palette';
+import { Emitter } from '../../lib/emitter';
 import { joinParts } from '../../lib/join';
 import { textStart } from '../../platform/rtl';
 import { type Rec, flag, num, recOf, text } from '../../records';
@@ -22,12 +23,13 @@ function keyOf(order: Rec, index: number): string {
   return typeof order.id === 'string' ? order.id : `#${index}`;
 }
 
-export function OrdersTab() {
+/** `workDone` is the home shell's: told when an order action succeeds. */
+export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
   const services = useServices();
   const snack = useSnack();
   const confirm = useConfirm();
   const state = useHolder(
-    () => new OrdersState({ ...services, snack, confirm }),
+    () => new OrdersState({ ...services, snack, confirm, workDone: workDone ?? new Emitter() }),
     (s) => s.start(),
   );
   const { alarm } = services;
@@ -43,6 +45,11 @@ export function OrdersTab() {
 
   const refresh = useCallback(() => state.refresh(), [state]);
   const busy = (o: Rec) => state.actingId !== null && o.id === state.actingId;
+  // what else the available cards draw from: a new value only when it changes
+  const availableExtra = useMemo(
+    () => ({ acting: state.actingId, fresh: state.newIds }),
+    [state.actingId, state.newIds],
+  );
   const topUp = useCallback(() => void openPayPage(snack, services), [snack, services]);
 
   const availablePage = !state.online ? (
@@ -58,7 +65,7 @@ export function OrdersTab() {
     <RefreshableFlatList
       testID="orders.list.available"
       data={state.available}
-      extraData={state.actingId}
+      extraData={availableExtra}
       keyExtractor={keyOf}
       onRefresh={refresh}
       contentContainerStyle={styles.list}
@@ -67,6 +74,7 @@ export function OrdersTab() {
           order={item}
           busy={busy(item)}
           active={false}
+          fresh={state.isNew(item)}
           action={{ label: 'قبول الطلب', onPress: () => void state.accept(item) }}
         />
       )}

@@ -1,6 +1,7 @@
 // What the orders tab's tests share: a scripted driver API whose answers a
 // test changes between calls and which logs the calls in order, and the
 // tab's holder built over fakes. Not part of the app bundle.
+import { Emitter } from '../../lib/emitter';
 import type { Rec } from '../../records';
 import type { Services } from '../../services';
 import type { Question } from '../../ui/confirm';
@@ -77,6 +78,9 @@ export function ordersWorld(over: Partial<Omit<FakeServer, 'api'>> = {}) {
     links: fakeLinks(),
     snack: jest.fn((_text: string) => {}),
     confirm: jest.fn(async (_q: Question) => true as boolean),
+    /** The home shell's work-done stream; `worksDone` counts its events. */
+    workDone: new Emitter(),
+    worksDone: 0,
     /** Milliseconds since the epoch, as the holder's clock reads them. */
     clock: T0,
     redraws: 0,
@@ -97,7 +101,7 @@ export function ordersWorld(over: Partial<Omit<FakeServer, 'api'>> = {}) {
 
     /** A holder over the fakes; its redraws are counted, and `disposeAll` ends it. */
     state(): OrdersState {
-      const st = new OrdersState({ ...w.services(), snack: w.snack, confirm: w.confirm });
+      const st = new OrdersState({ ...w.services(), snack: w.snack, confirm: w.confirm, workDone: w.workDone });
       st.subscribe(() => w.redraws++);
       w.made.push(st);
       return st;
@@ -112,6 +116,7 @@ export function ordersWorld(over: Partial<Omit<FakeServer, 'api'>> = {}) {
       return w.server.bodies.filter((b) => 'lat' in b && !('online' in b));
     },
   };
+  w.workDone.subscribe(() => w.worksDone++);
   return w;
 }
 

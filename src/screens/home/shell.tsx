@@ -6,6 +6,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { amber, grey700, navy, white, withAlpha } from '../../brand/palette';
+import { Emitter } from '../../lib/emitter';
 import { AccountScreen } from '../account/account-screen';
 import { HistoryScreen } from '../history/history-screen';
 import { OrdersTab } from './orders-tab';
@@ -24,10 +25,16 @@ const routes = destinations.map(({ key, title, testID }) => ({ key, title, testI
 
 export function HomeShell() {
   const [index, setIndex] = useState(0);
+  // the orders tab tells the other two when an order action succeeded
+  const [workDone] = useState(() => new Emitter());
   return (
     <View style={styles.page} testID="shell">
       <Stacked index={index} testIDs={['shell.page.orders', 'shell.page.history', 'shell.page.account']}>
-        {[<OrdersTab key="orders" />, <HistoryScreen key="history" />, <AccountScreen key="account" />]}
+        {[
+          <OrdersTab key="orders" workDone={workDone} />,
+          <HistoryScreen key="history" workDone={workDone} />,
+          <AccountScreen key="account" workDone={workDone} />,
+        ]}
       </Stacked>
       <BottomNavigation.Bar
         navigationState={{ index, routes }}

@@ -1,10 +1,11 @@
 // The sign-in screen's answers: the company login, the code request and the
 // code check, each outcome as the driver sees it.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { ApiError, ConnectionError, FormatError, GENERAL_FAILURE, NO_INTERNET, TimeoutError } from '../../api/errors';
 import type { Rec } from '../../records';
+import { deferred } from '../../testing/fakes';
 import {
   type LoginFakes,
   OTP,
@@ -163,4 +164,47 @@ describe('one-time code', () => {
     expect(layout()).toBe('code');
     expect(f.session.save).not.toHaveBeenCalled();
   });
+});
+
+describe('answers that come late or twice', () => {
+  it('a code answer that arrives after the driver switched to the company card is dropped: the phone field stays editable', async () => {
+    const pending = deferred<Rec>();
+    f.api.otpStart.mockReturnValue(pending.promise);
+    await show();
+    await tap('login.card.freelance');
+    typeIn('login.phone', '0501234567');
+    await tap('login.submit');
+    await tap('login.card.company');
+    await act(async () => pending.resolve({ ...OTP }));
+    expect(layout()).toBe('company');
+    expect(phoneEditable()).toBe(true);
+    expect(byId('login.submit')).toBeEnabled();
+    typeIn('login.phone', '0509999999');
+    expect(byId('login.phone').props.value).toBe('0509999999');
+    await tap('login.card.freelance');
+    expect(layout()).toBe('phone');
+  });
+
+  it.each([
+    ['the company code', 'company', 'login.code', 'login'],
+    ['the one-time code', 'code', 'login.otp', 'otpVerify'],
+  ] as const)(
+    "the keyboard's submit key of %s while its request runs starts nothing",
+    async (_n, road, field, call) => {
+      const pending = deferred<never>();
+      await show();
+      if (road === 'code') await toCodeStep();
+      typeIn('login.phone', '0501');
+      typeIn(field, '123456');
+      f.api[call].mockReturnValue(pending.promise);
+      await submitFrom(field);
+      await submitFrom(field);
+      await tap('login.submit');
+      expect(f.api[call]).toHaveBeenCalledTimes(1);
+      await act(async () => pending.reject(new ApiError('مرفوض')));
+      expect(errorText()).toBe('مرفوض');
+      await submitFrom(field);
+      expect(f.api[call]).toHaveBeenCalledTimes(2);
+    },
+  );
 });

@@ -159,10 +159,10 @@ describe('LoginScreen', () => {
     expect(byId('login.change')).toBeDisabled();
     await tap('login.submit');
     expect(f.api.otpVerify).toHaveBeenCalledTimes(1);
-    // the code field and its keyboard action stay available
+    // the code field stays editable; its keyboard action starts no second request
     expect(byId('login.otp').props.editable).not.toBe(false);
     await submitFrom('login.otp');
-    expect(f.api.otpVerify).toHaveBeenCalledTimes(2);
+    expect(f.api.otpVerify).toHaveBeenCalledTimes(1);
     // the cards still switch the layout; the request goes on
     await tap('login.card.company');
     expect(layout()).toBe('company');
@@ -183,5 +183,13 @@ describe('LoginScreen', () => {
     await act(async () => pending.reject(new Error('boom')));
     expect(byId('login.submit')).toBeEnabled();
     expect(errorText()).toBe(GENERAL_FAILURE);
+  });
+
+  it('the code field offers the code from the SMS and the phone field is a telephone number', async () => {
+    await show();
+    expect(byId('login.phone').props).toMatchObject({ autoComplete: 'tel', textContentType: 'telephoneNumber' });
+    await toCodeStep();
+    expect(byId('login.otp').props).toMatchObject({ autoComplete: 'sms-otp', textContentType: 'oneTimeCode' });
+    expect(byId('login.phone').props).toMatchObject({ autoComplete: 'tel' });
   });
 });

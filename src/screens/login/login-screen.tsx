@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OrbitLogo, TextField, cream, field, grey500, grey600, ink, navy, orange, white } from '../../brand';
+import { autofill } from '../../platform/autofill';
 import { useHolder } from '../../ui/holder';
 import { useServices } from '../../ui/services';
 import { ChoiceCard, ErrorLine, SubmitButton } from './login-parts';
@@ -57,6 +58,7 @@ export function LoginScreen() {
           onChangeText={(v) => s.type('phone', v)}
           editable={s.otp === null}
           keyboardType="phone-pad"
+          {...autofill.phone}
           ltr
         />
         {layout === 'company' ? (
@@ -96,6 +98,7 @@ export function LoginScreen() {
               value={s.otpCode}
               onChangeText={(v) => s.type('otpCode', v)}
               keyboardType="number-pad"
+              {...autofill.oneTimeCode}
               maxLength={6}
               counter
               ltr

@@ -50,7 +50,9 @@ export class LoginState extends Holder<LoginDeps> {
     this.redraw();
   }
 
+  /** Starts nothing while a request runs: a second press or Enter would send it twice. */
   async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
     this.busy = true;
     this.error = null;
     this.redraw();
@@ -70,7 +72,9 @@ export class LoginState extends Holder<LoginDeps> {
   sendOtp(): Promise<void> {
     return this.run(async () => {
       const answer = await this.deps.api.otpStart(this.phone.trim());
-      if (!this.mounted) return;
+      // a driver who went over to the company card meanwhile keeps an editable
+      // phone field: the code step belongs to the freelance road only
+      if (!this.mounted || !this.freelance) return;
       this.otp = answer;
       this.otpCode = '';
       this.redraw();

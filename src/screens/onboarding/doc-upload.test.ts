@@ -40,7 +40,7 @@ describe('document upload', () => {
     ['registration', 'back'],
   ])('%s opens the %s camera, at most 1800 px wide, quality 80', async (kind, camera) => {
     const requests = fakePicker(image('a.jpg'));
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     await upload(h, kind, 'camera');
     expect(requests).toEqual([{ source: 'camera', camera, maxWidth: 1800, quality: 80 }]);
     expect(h.done[kind]).toBe(true);
@@ -48,7 +48,7 @@ describe('document upload', () => {
 
   test('a dismissed sheet or a cancelled picker changes nothing and shows no error', async () => {
     const requests = fakePicker(null);
-    const h = form({ docs: { license: true } }, () => {});
+    const h = form({ docs: { license: true } }, async () => {});
     h.error = 'قبل';
     const before = { ...h.done };
     await upload(h, 'national_id', null);
@@ -68,7 +68,7 @@ describe('document upload', () => {
     ['a.png.jpg', 'file:///x.png/a.png.jpg', 'image/jpeg'],
   ])('%s (picked at %s) is sent under its own name as %s', async (fileName, path, mime) => {
     fakePicker(image(fileName, path));
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     await upload(h, 'license');
     expect(uploadDoc).toHaveBeenCalledWith('license', { uri: path }, fileName, mime);
     expect(mimeFor(path)).toBe(mime);
@@ -77,7 +77,7 @@ describe('document upload', () => {
   test('an image handed over as a Blob (web) is sent as that Blob', async () => {
     const file = new Blob(['png'], { type: 'image/png' });
     fakePicker({ uri: 'blob:http://x/1', fileName: 'id.png', path: 'id.png', file });
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     await upload(h, 'national_id');
     expect(uploadDoc).toHaveBeenCalledWith('national_id', file, 'id.png', 'image/png');
   });
@@ -85,7 +85,7 @@ describe('document upload', () => {
   test('a failed re-upload keeps the green mark and shows the failure', async () => {
     fakePicker(image('a.jpg'));
     uploadDoc.mockRejectedValueOnce(new ApiError('الملف كبير'));
-    const h = form({ docs: { photo: true } }, () => {});
+    const h = form({ docs: { photo: true } }, async () => {});
     await upload(h, 'photo');
     expect(h).toMatchObject({ error: 'الملف كبير', uploading: null });
     expect(h.done.photo).toBe(true);
@@ -93,7 +93,7 @@ describe('document upload', () => {
 
   test('a picker failure is shown in the error line', async () => {
     fakePicker(new Error('no camera'));
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     await upload(h, 'photo', 'camera');
     expect(h).toMatchObject({ error: GENERAL_FAILURE, uploading: null });
   });
@@ -102,7 +102,7 @@ describe('document upload', () => {
     const pending = deferred();
     uploadDoc.mockReturnValueOnce(pending.promise);
     const requests = fakePicker(image('a.jpg'), image('b.jpg'));
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     h.step = 3;
     h.error = 'قديم';
     const first = h.upload('license');
@@ -129,7 +129,7 @@ describe('document upload', () => {
     const pending = deferred();
     uploadDoc.mockReturnValueOnce(pending.promise);
     fakePicker(image('a.jpg'));
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     const redraws = jest.fn();
     h.subscribe(redraws);
     const run = h.upload('license');
@@ -145,7 +145,7 @@ describe('document upload', () => {
 
   test('closing the form with the sheet open ends the upload quietly', async () => {
     const requests = fakePicker(image('a.jpg'));
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     const run = h.upload('license');
     h.dispose();
     await expect(run).resolves.toBeUndefined();

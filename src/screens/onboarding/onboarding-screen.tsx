@@ -1,7 +1,7 @@
 // The onboarding of a freelance driver not yet approved: the application form
 // or the review status, always over the record the gate loaded.
 import { useCallback, useState } from 'react';
-import { type Rec, text } from '../../records';
+import type { Rec } from '../../records';
 import { RegisterScreen } from './register-screen';
 import { StatusScreen } from './status-screen';
 
@@ -11,8 +11,9 @@ export function OnboardingScreen({ application, onReload }: { application: Rec; 
   const onEdit = useCallback(() => setEditing(true), []);
   const onDone = useCallback(() => {
     setEditing(false);
-    // not awaited: the old record stays shown until the new one arrives
-    void (async () => {
+    // the onboarding does not wait: the old record stays shown until the new
+    // one arrives; the form waits, to stay locked meanwhile
+    return (async () => {
       try {
         await onReload();
       } catch {
@@ -21,7 +22,9 @@ export function OnboardingScreen({ application, onReload }: { application: Rec; 
     })();
   }, [onReload]);
 
-  const s = text(application, 'status', 'draft');
+  // "draft" only when there is no status: one of another type is not a draft
+  const status = application.status;
+  const s = status === undefined || status === null ? 'draft' : status;
   if (s === 'draft' || (s === 'needs_fix' && editing)) {
     return <RegisterScreen application={application} onDone={onDone} />;
   }

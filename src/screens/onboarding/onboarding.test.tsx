@@ -41,6 +41,11 @@ describe('the onboarding chooses the form or the status screen', () => {
     ['"pending"', { status: 'pending' }, 'status'],
     ['"rejected"', { status: 'rejected' }, 'status'],
     ['an unknown status', { status: 'on_hold' }, 'status'],
+    ['a null status counts as absent', { status: null }, 'register'],
+    ['a status that is a number is not a draft', { status: 0 }, 'status'],
+    ['a status that is a map is not a draft', { status: { state: 'draft' } }, 'status'],
+    ['a status that is a list is not a draft', { status: ['draft'] }, 'status'],
+    ['a status that is true is not a draft', { status: true }, 'status'],
   ])('%s', (_name, application, shown) => {
     show(application);
     expect(screen.getByTestId(shown)).toBeTruthy();
@@ -217,6 +222,24 @@ describe('correcting an application', () => {
     );
     await waitFor(() => expect(screen.getByTestId('status')).toBeTruthy());
     expect(screen.getByText('طلبك قيد المراجعة')).toBeTruthy();
+  });
+
+  test('a draft cannot be submitted a second time while the reload after the submit runs', async () => {
+    let endReload = () => {};
+    const onReload = jest.fn(() => new Promise<void>((resolve) => (endReload = resolve)));
+    show({ ...FULL, status: 'draft' }, onReload);
+    await act(async () => fireEvent.press(screen.getByTestId('register.main')));
+    await act(async () => fireEvent.press(screen.getByTestId('register.main')));
+    fireEvent.press(screen.getByTestId('register.agree'));
+    await act(async () => fireEvent.press(screen.getByTestId('register.main')));
+    expect(onReload).toHaveBeenCalledTimes(1);
+    // the old draft record is still shown: the form, locked
+    expect(screen.getByTestId('register.step3')).toBeTruthy();
+    expect(screen.getByTestId('register.main')).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByTestId('register.main')));
+    expect(api.saveApplication.mock.calls.filter(([, o]) => o?.submit === true)).toHaveLength(1);
+    await act(async () => endReload());
+    expect(screen.getByTestId('register.main')).toBeEnabled();
   });
 
   test('after a submit whose reload fails, a draft stays on the form', async () => {

@@ -35,7 +35,7 @@ beforeEach(() => {
   services = fakeServices({ api });
 });
 
-function show(application: Rec, onDone = () => {}) {
+function show(application: Rec, onDone: () => Promise<void> = async () => {}) {
   return renderApp(<RegisterScreen application={application} onDone={onDone} />, { services });
 }
 
@@ -131,7 +131,7 @@ describe('the form screen', () => {
         <PaperProvider theme={theme}>
           <SnackHost>
             <ConfirmHost>
-              <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={() => {}} />
+              <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={async () => {}} />
             </ConfirmHost>
           </SnackHost>
         </PaperProvider>

@@ -26,7 +26,7 @@ import { DocTiles, SourceSheet } from './doc-tiles';
 import { RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
 import { LogoutAction, TopBar } from './top-bar';
 
-export function RegisterScreen({ application, onDone }: { application: Rec; onDone: () => void }) {
+export function RegisterScreen({ application, onDone }: { application: Rec; onDone: () => Promise<void> }) {
   const services = useServices();
   const h = useHolder(() => new RegisterState(services, application, onDone));
   useEffect(() => {

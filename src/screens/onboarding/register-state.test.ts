@@ -2,7 +2,7 @@
 // and the final submit, over fake endpoints.
 import { ApiError, ConnectionError, GENERAL_FAILURE, NO_INTERNET } from '../../api/errors';
 import type { Rec } from '../../records';
-import { type FakeApi, deferred } from '../../testing/fakes';
+import { type FakeApi, deferred, settle } from '../../testing/fakes';
 import type { DocKind } from './documents';
 import { FULL, IBAN22, formFakes } from './register-test-kit';
 import { CHECK, type RegisterState } from './register-state';
@@ -41,7 +41,7 @@ describe('the form starts from the application once', () => {
     ['null values give empty texts', { name: null, city: null, iban: null }, { name: '', city: '', iban: '' }],
     ['only the first "SA" of the IBAN goes', { iban: 'SA12SA' }, { iban: '12SA' }],
   ])('%s', (name, application, expected) => {
-    expect(form(application, () => {})).toMatchObject(expected);
+    expect(form(application, async () => {})).toMatchObject(expected);
   });
 
   test.each<[string, unknown, Record<DocKind, boolean>]>([
@@ -62,7 +62,7 @@ describe('the form starts from the application once', () => {
       { national_id: false, license: false, registration: false, photo: false },
     ],
   ])('uploaded documents from docs: %s', (name, docs, expected) => {
-    expect(form({ docs }, () => {}).done).toEqual(expected);
+    expect(form({ docs }, async () => {}).done).toEqual(expected);
   });
 });
 
@@ -81,13 +81,13 @@ describe('step checks', () => {
     ['an empty make with a plate', 2, { brand: '', plate: '1234' }, null],
     ['step 3 is outside the check', 3, { iban: '' }, null],
   ])('%s', (name, step, fields, expected) => {
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     Object.assign(h, fields, { step: step });
     expect(h.check()).toBe(expected);
   });
 
   test('a failing check shows its text and sends nothing', async () => {
-    const h = form({}, () => {});
+    const h = form({}, async () => {});
     await h.next();
     expect(h.error).toBe(CHECK.name);
     expect(h.step).toBe(1);
@@ -97,7 +97,7 @@ describe('step checks', () => {
 
 describe('draft saves', () => {
   test('step 1 saves all seven keys in order, the prefilled vehicle and an empty IBAN as ""', async () => {
-    const h = form({ ...FULL, iban: undefined }, () => {});
+    const h = form({ ...FULL, iban: undefined }, async () => {});
     await h.next();
     const [body, opts] = save.mock.calls[0];
     expect(Object.keys(body)).toEqual(['name', 'idNumber', 'city', 'vehicleType', 'vehicleBrand', 'vehicleNo', 'iban']);
@@ -116,14 +116,14 @@ describe('draft saves', () => {
   });
 
   test('a stored IBAN goes back as "SA" and the digits, without a space', () => {
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     expect(h.data().iban).toBe(`SA${IBAN22}`);
   });
 
   test('busy while saving: the main button is off and the error cleared', async () => {
     const pending = deferred<unknown>();
     save.mockReturnValueOnce(pending.promise);
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     h.error = 'قديم';
     const run = h.next();
     expect(h).toMatchObject({ busy: true, error: null, canPressMain: false });
@@ -140,7 +140,7 @@ describe('draft saves', () => {
     'a failed save keeps the step and the values and shows %s; pressing again saves again',
     async (_n, failure, shown) => {
       save.mockRejectedValueOnce(failure);
-      const h = form({}, () => {});
+      const h = form({}, async () => {});
       h.setText('name', 'سالم');
       h.setText('id', '1234567890');
       h.setText('city', 'القطيف');
@@ -160,7 +160,7 @@ describe('draft saves', () => {
   );
 
   test('going back keeps typed values, the vehicle, the declaration and the error line', async () => {
-    const h = form(FULL, () => {});
+    const h = form(FULL, async () => {});
     await h.next();
     h.choose('private');
     await h.next();
@@ -177,7 +177,7 @@ describe('draft saves', () => {
 });
 
 describe('final submit', () => {
-  const atStep3 = (fields: Partial<RegisterState>, onDone = () => {}) => {
+  const atStep3 = (fields: Partial<RegisterState>, onDone: () => Promise<void> = async () => {}) => {
     const h = form({}, onDone);
     Object.assign(h, { step: 3 }, fields);
     return h;
@@ -197,7 +197,7 @@ describe('final submit', () => {
   });
 
   test('a complete form is sent with submit true, then onDone runs', async () => {
-    const onDone = jest.fn();
+    const onDone = jest.fn(async () => {});
     const h = atStep3({ iban: IBAN22, done: allDone, agree: true }, onDone);
     await h.submit();
     expect(save).toHaveBeenCalledWith(expect.objectContaining({ iban: `SA${IBAN22}` }), { submit: true });
@@ -205,9 +205,23 @@ describe('final submit', () => {
     expect(h).toMatchObject({ step: 3, busy: false, error: null });
   });
 
+  test('the form stays busy until the reload after a submit has ended; a second submit meanwhile sends nothing', async () => {
+    const reload = deferred();
+    const h = atStep3({ iban: IBAN22, done: allDone, agree: true }, () => reload.promise);
+    const first = h.submit();
+    await settle();
+    expect(save).toHaveBeenCalledTimes(1);
+    expect([h.busy, h.canPressMain]).toEqual([true, false]);
+    await h.submit();
+    expect(save).toHaveBeenCalledTimes(1);
+    reload.resolve();
+    await first;
+    expect([h.busy, h.canPressMain, h.error]).toEqual([false, true, null]);
+  });
+
   test('a failed submit stays on step 3 with all values and does not run onDone', async () => {
     save.mockRejectedValueOnce(new ApiError('خطأ'));
-    const onDone = jest.fn();
+    const onDone = jest.fn(async () => {});
     const h = atStep3({ iban: IBAN22, done: allDone, agree: true }, onDone);
     await h.submit();
     expect(h).toMatchObject({ step: 3, error: 'خطأ', iban: IBAN22, agree: true, busy: false });

@@ -67,15 +67,15 @@ export class RegisterState extends Holder<RegisterDeps> {
   /** The kind whose source sheet is open. */
   sheet: DocKind | null = null;
 
-  /** Runs after a successful submit. */
-  private onDone: () => void;
+  /** Runs after a successful submit; completes when the reload it starts has ended. */
+  private onDone: () => Promise<void>;
 
   private answerSheet: ((source: PickSource | null) => void) | null = null;
   /** From the tap on a tile until its upload ends: one document at a time. */
   private uploadFlow = false;
 
   /** The fields take their values from the record once, here, and never again. */
-  constructor(deps: RegisterDeps, application: Rec, onDone: () => void) {
+  constructor(deps: RegisterDeps, application: Rec, onDone: () => Promise<void>) {
     super(deps);
     this.onDone = onDone;
     this.name = asIs(application, 'name');
@@ -92,7 +92,7 @@ export class RegisterState extends Holder<RegisterDeps> {
   // ------------------------------------------------------------ editing
 
   /** The view hands over its latest callback. */
-  setOnDone(onDone: () => void): void {
+  setOnDone(onDone: () => Promise<void>): void {
     this.onDone = onDone;
   }
 
@@ -192,10 +192,11 @@ export class RegisterState extends Holder<RegisterDeps> {
     this.busy = true;
     this.error = null;
     this.redraw();
-    let sent = false;
     try {
       await this.deps.api.saveApplication(this.data(), { submit: true });
-      sent = true;
+      // the form stays locked until the reload that follows has ended: a
+      // draft record is still shown meanwhile, and must not be sent again
+      if (this.mounted) await this.onDone();
     } catch (e) {
       if (this.mounted) {
         this.error = friendlyError(e);
@@ -207,7 +208,6 @@ export class RegisterState extends Holder<RegisterDeps> {
         this.redraw();
       }
     }
-    if (sent && this.mounted) this.onDone();
   };
 
   private submitProblem(): string | null {

@@ -40,7 +40,7 @@ export function formFakes() {
     if (a instanceof Error) throw a;
     return a ?? null;
   });
-  const form = (application: Rec, onDone: () => void = () => {}) =>
+  const form = (application: Rec, onDone: () => Promise<void> = async () => {}) =>
     new RegisterState({ api, imagePicker }, application, onDone);
   return { api, imagePicker, requests, picks, form };
 }

@@ -1,0 +1,154 @@
+// A small HTTP proxy on loopback in front of the platform server, for
+// journeys through a bad network. Requests pass through unchanged (bodies and
+// event streams are piped), except those a rule names, which get a fault:
+// a reset connection, no answer at all, a 500 with an HTML page, a body that
+// is not JSON, or a body that drips for 30 s. `refuse()` closes the port
+// itself, so new connections are refused, until `accept()` opens it again.
+import { type IncomingMessage, type Server, type ServerResponse, createServer, request } from 'node:http';
+import type { Socket } from 'node:net';
+
+export type Fault = 'reset' | 'hold' | 'html500' | 'malformed' | 'drip';
+
+export type Rule = { method: 'GET' | 'POST'; path: string; fault: Fault };
+
+export const DRIP_MS = 30_000;
+
+export type FaultProxy = {
+  url: string;
+  /** Faults one endpoint until `clear`; the newest rule for a request wins. */
+  set(rule: Rule): void;
+  /** Drops every rule and ends the held and dripping answers. */
+  clear(): void;
+  /** How many requests each fault has met so far, by "METHOD path". */
+  hits: Map<string, number>;
+  /** Closes the port and cuts every open connection: from now on connections are refused. */
+  refuse(): Promise<void>;
+  /** Opens the port again, at the same address. */
+  accept(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export async function startFaultProxy(target: string): Promise<FaultProxy> {
+  const upstream = new URL(target);
+  let rules: Rule[] = [];
+  const hits = new Map<string, number>();
+  const sockets = new Set<Socket>();
+  // answers a fault keeps open, and their timers
+  const open = new Set<ServerResponse>();
+  const timers = new Set<ReturnType<typeof setInterval>>();
+
+  const endOpen = () => {
+    for (const t of timers) clearInterval(t);
+    timers.clear();
+    for (const res of open) res.destroy();
+    open.clear();
+  };
+
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    const out = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: upstream.host },
+      },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    out.on('error', () => res.destroy());
+    res.on('close', () => out.destroy());
+    req.pipe(out);
+  };
+
+  const fault = (rule: Rule, req: IncomingMessage, res: ServerResponse) => {
+    const key = `${rule.method} ${rule.path}`;
+    hits.set(key, (hits.get(key) ?? 0) + 1);
+    // the request body is read and dropped: the server never sees it
+    req.resume();
+    switch (rule.fault) {
+      case 'reset':
+        req.socket.resetAndDestroy();
+        return;
+      case 'hold':
+        open.add(res);
+        return;
+      case 'html500':
+        res.writeHead(500, { 'content-type': 'text/html; charset=utf-8' });
+        res.end('<!doctype html><html><body><h1>500 Internal Server Error</h1></body></html>');
+        return;
+      case 'malformed':
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end('{"online": tru');
+        return;
+      case 'drip': {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"orders": [');
+        open.add(res);
+        const started = Date.now();
+        const t = setInterval(() => {
+          if (Date.now() - started >= DRIP_MS) {
+            clearInterval(t);
+            timers.delete(t);
+            open.delete(res);
+            res.end(']}');
+          } else res.write(' ');
+        }, 1000);
+        timers.add(t);
+      }
+    }
+  };
+
+  const server: Server = createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://proxy').pathname;
+    const rule = [...rules].reverse().find((r) => r.method === req.method && r.path === path);
+    if (rule) fault(rule, req, res);
+    else forward(req, res);
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  const listen = (port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        const addr = server.address();
+        resolve(typeof addr === 'object' && addr ? addr.port : port);
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      for (const s of sockets) s.destroy();
+    });
+
+  const port = await listen(0);
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hits,
+    set(rule) {
+      rules.push(rule);
+    },
+    clear() {
+      rules = [];
+      endOpen();
+    },
+    refuse: async () => {
+      endOpen();
+      await stop();
+    },
+    accept: async () => {
+      await listen(port);
+    },
+    close: async () => {
+      rules = [];
+      endOpen();
+      if (server.listening) await stop();
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// The gate over whatever the server sends as the application record: the
+// record, or the specified failure text with a retry; never a throw.
+import * as fc from 'fast-check';
+import { GateState } from './gate-state';
+import { isRec } from './records';
+import { APPLICATION, RUNS, answerOf, asRec, outcome, shownFor } from './testing/arbitraries';
+import { fakePush } from './testing/fakes';
+
+test('random and broken application records: the record or the failure text', async () => {
+  await fc.assert(
+    fc.asyncProperty(outcome(answerOf(APPLICATION)), async (answer) => {
+      const g = new GateState({ api: { application: () => asRec(answer) }, push: fakePush() });
+      await g.load();
+      const shown = shownFor(answer, isRec);
+      if (shown === null) expect([g.application !== null, g.error]).toEqual([true, null]);
+      else expect([g.application, g.error]).toEqual([null, shown]);
+      g.dispose();
+    }),
+    RUNS,
+  );
+});
