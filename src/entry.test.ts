@@ -31,8 +31,8 @@ jest.mock('expo', () => ({
 }));
 
 test('the entry registers the background message handler before the root component', async () => {
-  jest.isolateModules(() => {
-    require('../index');
+  await jest.isolateModulesAsync(async () => {
+    await import('../index');
   });
   expect(mockOrder.filter((s) => s !== 'default app')).toEqual(['background handler', 'root component']);
   // the handler does nothing: the new_orders channel is what rings
