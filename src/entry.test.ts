@@ -31,8 +31,10 @@ jest.mock('expo', () => ({
 }));
 
 test('the entry registers the background message handler before the root component', async () => {
-  await jest.isolateModulesAsync(async () => {
-    await import('../index');
+  jest.isolateModules(() => {
+    // loaded here, after the mocks above exist, as the app's start loads it
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('../index');
   });
   expect(mockOrder.filter((s) => s !== 'default app')).toEqual(['background handler', 'root component']);
   // the handler does nothing: the new_orders channel is what rings
