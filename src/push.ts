@@ -8,6 +8,7 @@ import { Api } from './api/endpoints';
 import { session } from './api/session';
 import { Emitter } from './lib/emitter';
 import { messaging } from './platform/messaging';
+import { permissions } from './platform/permissions';
 import type { MessagingService, PushData } from './platform/messaging.types';
 
 /** The background message handler: the service shows its own notification. */
@@ -109,7 +110,8 @@ export class PushMessages {
 
 /** The one push set-up of the process. */
 export const Push = new PushMessages({
-  messaging,
+  // the notification prompt, like the location one, waits for any open one
+  messaging: { ...messaging, requestPermission: permissions.inTurn('notifications', messaging.requestPermission) },
   startAlarm: () => void NewOrderAlarm.instance.start(),
   registerPush: (deviceToken) => Api.registerPush(deviceToken),
   token: () => session.token,
