@@ -1,95 +1,89 @@
 // The Android project that `expo prebuild` makes from app.json and our config
-// plugins: permissions, RTL, no cleartext traffic outside development, the
-// new-order notification channel and its sound, the local alarm player module,
-// and Firebase only where its project file is present. (No Gradle build here:
-// the Android SDK is not available, so this checks the generated project.)
+// plugins: the exact permissions of the release manifest, RTL, no cleartext
+// traffic outside development, the new-order notification channel and its
+// sound, the local alarm player module with its own limits, Firebase only
+// where its project file is present, and the release guard. (No Gradle build
+// here: the Android SDK is not available, so this checks the generated
+// project; see e2e/android-kit.ts.)
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AndroidConfig } from 'expo/config-plugins';
+import {
+  declaredServices,
+  expoModules,
+  linkedLibraries,
+  prebuild,
+  prebuilt,
+  readManifest,
+  releasePermissions,
+  root,
+  variantManifests,
+} from './android-kit';
 
-const root = join(__dirname, '..');
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
-const PROJECT_FILES = [
-  'app.json',
-  'package.json',
-  'index.ts',
-  'tsconfig.json',
-  'babel.config.js',
-  'assets',
-  'plugins',
-  'modules',
-];
 const CHANNEL_KEY = 'com.google.firebase.messaging.default_notification_channel_id';
-const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
+const MODULE_SRC = join(root, 'modules/kivo-alarm-player/android/src/main/java/sa/kivo/alarmplayer');
+const HTTPS_ORIGIN = 'https://api.kivo.example';
 
-/** A copy of the project (node_modules linked) with a fresh prebuilt android/. */
-function prebuild(extra: (dir: string) => void = () => {}): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kivo-prebuild-'));
-  for (const f of PROJECT_FILES) cpSync(join(root, f), join(dir, f), { recursive: true });
-  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
-  extra(dir);
-  const r = spawnSync(
-    process.execPath,
-    [
-      join(root, 'node_modules/expo/bin/cli'),
-      'prebuild',
-      '--platform',
-      'android',
-      '--no-install',
-      '--template',
-      TEMPLATE,
-    ],
-    { cwd: dir, encoding: 'utf8', env, timeout: 240_000 },
-  );
-  assert.equal(r.status, 0, `prebuild failed:\n${r.stdout}\n${r.stderr}`);
-  return dir;
-}
+// what the app uses, and nothing else: location for nearby orders, the camera
+// for documents (and, up to Android 9, the storage its photo passes through),
+// notifications and the messaging library's watch on the network, the
+// alarm's vibration, sound routing and wake lock
+const RELEASE_PERMISSIONS = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.WRITE_EXTERNAL_STORAGE maxSdkVersion=28',
+];
 
-type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
-
-function manifests(android: string): Record<string, string> {
-  const src = join(android, 'app/src');
-  const out: Record<string, string> = {};
-  for (const variant of readdirSync(src)) {
-    const p = join(src, variant, 'AndroidManifest.xml');
-    if (existsSync(p)) out[variant] = p;
-  }
-  return out;
-}
+type Manifest = Awaited<ReturnType<typeof readManifest>>;
 
 describe('the prebuilt Android project', () => {
   let dir = '';
   let android = '';
   let manifest: Manifest;
+  let libraries: string[] = [];
+  let output = '';
 
   before(async () => {
-    dir = prebuild();
+    const r = prebuild();
+    dir = r.dir;
+    output = r.output;
+    assert.equal(r.status, 0, `prebuild failed:\n${r.output}`);
     android = join(dir, 'android');
-    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(android, 'app/src/main/AndroidManifest.xml'));
+    manifest = await readManifest(join(android, 'app/src/main/AndroidManifest.xml'));
+    libraries = linkedLibraries(dir);
   });
 
   after(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  test('asks for the notification permission of Android 13+ and what the alarm uses', () => {
-    const perms = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$['android:name']);
-    assert.ok(perms.includes('android.permission.POST_NOTIFICATIONS'), perms.join(', '));
-    assert.ok(perms.includes('android.permission.VIBRATE'));
-    assert.ok(perms.includes('android.permission.WAKE_LOCK'));
+  test('the release manifest asks for exactly the permissions the app uses', async () => {
+    assert.deepEqual(await releasePermissions(android, libraries), RELEASE_PERMISSIONS);
+    // the debug variants add only the overlay of the development tools
+    for (const [variant, p] of Object.entries(variantManifests(android))) {
+      if (variant === 'main') continue;
+      assert.match(variant, /^debug/, `${variant} has a manifest of its own`);
+      const extra = ((await readManifest(p)).manifest['uses-permission'] ?? []).map((x) => x.$['android:name']);
+      assert.deepEqual(extra, ['android.permission.SYSTEM_ALERT_WINDOW'], variant);
+    }
+  });
+
+  test('declares no media-playback foreground service', async () => {
+    const services = await declaredServices(android, libraries);
+    assert.deepEqual(
+      services.filter((s) => /mediaPlayback|AudioControlsService/.test(s)),
+      [],
+      services.join('\n'),
+    );
   });
 
   test('lays out right to left, forced by the localisation setting', () => {
@@ -110,13 +104,21 @@ describe('the prebuilt Android project', () => {
       const xml = readFileSync(join(android, `app/src/main/res/xml/${name}.xml`), 'utf8');
       assert.doesNotMatch(xml, /cleartextTrafficPermitted="true"/);
     }
-    for (const [variant, p] of Object.entries(manifests(android))) {
-      if (/cleartextTraffic="true"/i.test(readFileSync(p, 'utf8')))
-        assert.match(variant, /^debug/, `${variant} allows cleartext`);
-    }
+    const allowing = Object.entries(variantManifests(android))
+      .filter(([, p]) => /cleartextTraffic="true"/i.test(readFileSync(p, 'utf8')))
+      .map(([variant]) => variant);
+    // the debug build's empty apiOrigin means http://10.0.2.2:8787, which needs it there
+    assert.ok(allowing.includes('debug'), 'the debug build reaches the development server over http');
+    for (const variant of allowing) assert.match(variant, /^debug/, `${variant} allows cleartext`);
   });
 
-  test('rings background notifications through the "new_orders" channel with the alarm sound', () => {
+  test('a debug build without the release settings is generated, with a warning naming each', () => {
+    assert.match(output, /apiOrigin/);
+    assert.match(output, /google-services\.json/);
+    assert.match(output, /http:\/\/10\.0\.2\.2:8787/);
+  });
+
+  test('rings background notifications through the "new_orders" channel on the alarm stream', () => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     const meta = (app['meta-data'] ?? []).find((m) => m.$['android:name'] === CHANNEL_KEY);
     assert.equal(meta?.$['android:value'], 'new_orders');
@@ -124,31 +126,47 @@ describe('the prebuilt Android project', () => {
     assert.equal((meta?.$ as Record<string, string>)['tools:replace'], 'android:value');
     const raw = readFileSync(join(android, 'app/src/main/res/raw/new_order.wav'));
     assert.ok(raw.equals(readFileSync(join(root, 'assets/sounds/new_order.wav'))));
-    const channel = readFileSync(
-      join(root, 'modules/kivo-alarm-player/android/src/main/java/sa/kivo/alarmplayer/NewOrderChannel.kt'),
-      'utf8',
-    );
+
+    const channel = readFileSync(join(MODULE_SRC, 'NewOrderChannel.kt'), 'utf8');
     assert.match(channel, /const val ID = "new_orders"/);
-    assert.match(channel, /IMPORTANCE_HIGH/);
+    assert.match(channel, /NotificationChannel\(ID, NAME, NotificationManager\.IMPORTANCE_HIGH\)/);
     assert.match(channel, /private const val SOUND = "new_order"/);
+    // the sound's attributes: the alarm stream, as a sonification
+    assert.match(channel, /\.setUsage\(AudioAttributes\.USAGE_ALARM\)/);
+    assert.match(channel, /\.setContentType\(AudioAttributes\.CONTENT_TYPE_SONIFICATION\)/);
+    assert.doesNotMatch(channel, /USAGE_NOTIFICATION/);
+    assert.match(channel, /lockscreenVisibility = Notification\.VISIBILITY_PUBLIC/);
+    assert.match(channel, /enableVibration\(true\)/);
+    const pattern = /VIBRATION = longArrayOf\(([\d,\s]+)\)/.exec(channel);
+    assert.ok(pattern, 'a vibration pattern of its own');
+    const total = pattern[1].split(',').reduce((sum, ms) => sum + Number(ms.trim()), 0);
+    assert.ok(total >= 5_000, `a long vibration: ${total} ms`);
+  });
+
+  test('the alarm player counts the pulse and the limit of the JS alarm itself, and says when it stops', () => {
+    const player = readFileSync(join(MODULE_SRC, 'KivoAlarmPlayerModule.kt'), 'utf8');
+    const alarm = readFileSync(join(root, 'src/alarm.ts'), 'utf8');
+    const js = (name: string) => Number(new RegExp(`${name} = ([\\d_]+)`).exec(alarm)?.[1].replace(/_/g, ''));
+    const limit = /LIMIT_MS = ([\d_]+)L/.exec(player)?.[1].replace(/_/g, '');
+    assert.equal(Number(limit), js('RING_LIMIT_MS'));
+    const timings = /PULSE_TIMINGS = longArrayOf\(([^)]*)\)/.exec(player)?.[1] ?? '';
+    const period = timings.split(',').reduce((sum, t) => sum + Number(t.trim().replace(/L$/, '')), 0);
+    assert.equal(period, js('PULSE_MS'));
+    assert.match(player, /handler\.postDelayed\(limit, LIMIT_MS\)/);
+    assert.match(player, /createWaveform\(PULSE_TIMINGS, PULSE_AMPLITUDES, 0\)/);
+    // the event JS listens for (src/platform/alarm-sound-native.ts)
+    assert.match(player, /const val SELF_STOP = "onSelfStop"/);
+    assert.match(player, /Events\(SELF_STOP\)/);
+    assert.match(player, /sendEvent\(SELF_STOP\)/);
+    const native = readFileSync(join(root, 'src/platform/alarm-sound-native.ts'), 'utf8');
+    assert.match(native, /addListener\('onSelfStop'/);
+    // the vibration needs its permission in the module's own manifest (lint checks it there)
+    const own = readFileSync(join(root, 'modules/kivo-alarm-player/android/src/main/AndroidManifest.xml'), 'utf8');
+    assert.match(own, /android\.permission\.VIBRATE/);
   });
 
   test('links the local alarm player module, which creates the channel at start', () => {
-    const r = spawnSync(
-      process.execPath,
-      [
-        join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
-        'resolve',
-        '--platform',
-        'android',
-        '--json',
-      ],
-      { cwd: dir, encoding: 'utf8', env },
-    );
-    assert.equal(r.status, 0, r.stderr);
-    type Project = { modules: (string | { classifier: string })[]; packages: string[] };
-    const linked = JSON.parse(r.stdout) as { modules: { packageName: string; projects?: Project[] }[] };
-    const ours = linked.modules.find((m) => m.packageName === 'kivo-alarm-player');
+    const ours = expoModules(dir).modules.find((m) => m.packageName === 'kivo-alarm-player');
     assert.ok(ours, 'kivo-alarm-player is not autolinked');
     const project = ours.projects?.[0];
     const modules = project?.modules.map((m) => (typeof m === 'string' ? m : m.classifier));
@@ -162,21 +180,48 @@ describe('the prebuilt Android project', () => {
   });
 });
 
-test('with a google-services.json, the prebuilt project applies Firebase and copies the file', () => {
-  const services = JSON.stringify({
-    project_info: { project_number: '1', project_id: 'kivo-test', storage_bucket: 'kivo-test.appspot.com' },
-    client: [
-      { client_info: { mobilesdk_app_id: '1:1:android:1', android_client_info: { package_name: 'sa.kivo.driver' } } },
+describe('the release guard (KIVO_RELEASE=1)', () => {
+  const refused: [string, Parameters<typeof prebuild>[0], RegExp][] = [
+    ['an empty apiOrigin', { apiOrigin: '', googleServices: true }, /expo\.extra\.apiOrigin[^\n]*https:\/\//],
+    [
+      'an http apiOrigin',
+      { apiOrigin: 'http://api.kivo.example', googleServices: true },
+      /apiOrigin[^\n]*"http:\/\/api\.kivo\.example"/,
     ],
-    configuration_version: '1',
-  });
-  const dir = prebuild((d) => writeFileSync(join(d, 'google-services.json'), services));
-  try {
-    const android = join(dir, 'android');
-    assert.equal(readFileSync(join(android, 'app/google-services.json'), 'utf8'), services);
-    assert.match(readFileSync(join(android, 'app/build.gradle'), 'utf8'), /com\.google\.gms\.google-services/);
-    assert.match(readFileSync(join(android, 'build.gradle'), 'utf8'), /com\.google\.gms:google-services/);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+    ['an apiOrigin with a path', { apiOrigin: `${HTTPS_ORIGIN}/api`, googleServices: true }, /apiOrigin/],
+    [
+      'no google-services.json',
+      { apiOrigin: HTTPS_ORIGIN, googleServices: false },
+      /google-services\.json[^\n]*missing/,
+    ],
+  ];
+  for (const [name, opts, message] of refused) {
+    test(`refuses a release with ${name}, naming the setting`, () => {
+      const r = prebuild({ ...opts, release: true });
+      try {
+        assert.notEqual(r.status, 0, 'the prebuild went through');
+        assert.match(r.output, /KIVO_RELEASE=1: this is not a releasable build/);
+        assert.match(r.output, message);
+        assert.ok(!existsSync(join(r.dir, 'android/app/build.gradle')), 'nothing is generated');
+      } finally {
+        rmSync(r.dir, { recursive: true, force: true });
+      }
+    });
   }
+
+  test('lets an https origin with google-services.json through: Firebase applied, the file copied, the same permissions', async () => {
+    const dir = prebuilt({ apiOrigin: `${HTTPS_ORIGIN}/`, googleServices: true, release: true });
+    try {
+      const android = join(dir, 'android');
+      assert.equal(
+        readFileSync(join(android, 'app/google-services.json'), 'utf8'),
+        readFileSync(join(dir, 'google-services.json'), 'utf8'),
+      );
+      assert.match(readFileSync(join(android, 'app/build.gradle'), 'utf8'), /com\.google\.gms\.google-services/);
+      assert.match(readFileSync(join(android, 'build.gradle'), 'utf8'), /com\.google\.gms:google-services/);
+      assert.deepEqual(await releasePermissions(android, linkedLibraries(dir)), RELEASE_PERMISSIONS);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

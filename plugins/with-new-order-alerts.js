@@ -6,9 +6,11 @@
 //   service shows for a message in the background rings with the alarm sound;
 // - cleartext traffic off in the main manifest (the debug manifests of the
 //   template turn it back on for the development server);
-// - Firebase, only when the project's google-services.json is present: the
-//   file belongs to the Firebase project, not to this repository. Without it
-//   the app builds and runs without push messages.
+// - Firebase, only when the project's google-services.json is present (in
+//   the project root, or where GOOGLE_SERVICES_JSON points: an EAS file
+//   variable): the file belongs to the Firebase project, not to this
+//   repository. Without it the app builds and runs without push messages,
+//   and a release build refuses to be generated (with-android-build.js).
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withPlugins } = require('expo/config-plugins');
@@ -48,7 +50,7 @@ function withAlertManifest(config) {
 }
 
 module.exports = function withNewOrderAlerts(config, props = {}) {
-  const file = props.googleServicesFile ?? './google-services.json';
+  const file = props.googleServicesFile ?? process.env.GOOGLE_SERVICES_JSON ?? './google-services.json';
   config = withPlugins(config, [withAlarmSoundResource, withAlertManifest]);
   if (fs.existsSync(path.resolve(config._internal?.projectRoot ?? process.cwd(), file))) {
     config.android = { ...config.android, googleServicesFile: file };

@@ -18,10 +18,23 @@ function deferred(): Deferred {
 
 /** A new alarm over fake sound, haptics and wake lock, as a fresh process has. */
 function load(
-  options: { contextFails?: boolean; playFails?: boolean; contextWait?: Deferred; playWait?: Deferred } = {},
+  options: {
+    contextFails?: boolean;
+    playFails?: boolean;
+    contextWait?: Deferred;
+    playWait?: Deferred;
+    /** A player that pulses and stops by itself, as the Android module does. */
+    ownsLimits?: boolean;
+  } = {},
 ) {
   const calls: string[] = [];
+  const selfStopListeners = new Set<() => void>();
   const player = {
+    ownsLimits: options.ownsLimits ?? false,
+    onSelfStop: jest.fn((listener: () => void) => {
+      selfStopListeners.add(listener);
+      return () => selfStopListeners.delete(listener);
+    }),
     setLooping: jest.fn(async (loop: boolean) => void calls.push(`loop ${loop}`)),
     setVolume: jest.fn(async (v: number) => void calls.push(`volume ${v}`)),
     play: jest.fn(async (asset: string) => {
@@ -45,7 +58,12 @@ function load(
   const alarm = new NewOrderAlarm({ sound, haptics: { heavyImpact }, keepAwake });
   const seen: boolean[] = [];
   alarm.subscribe(() => seen.push(alarm.ringing));
-  return { alarm, player, sound, calls, heavyImpact, keepAwake, seen };
+  /** The player reaching its own limit: it has stopped and says so. */
+  const selfStop = () => {
+    calls.push('self-stop');
+    for (const l of selfStopListeners) l();
+  };
+  return { alarm, player, sound, calls, heavyImpact, keepAwake, seen, selfStop };
 }
 
 async function advance(ms: number): Promise<void> {
@@ -180,6 +198,70 @@ describe('NewOrderAlarm', () => {
     // the set-up is not tried again in this process
     await alarm.start();
     expect(sound.useAlarmContext).toHaveBeenCalledTimes(1);
+  });
+
+  test('a player that stops by itself clears the ringing flag and tells the listeners; a later start rings again', async () => {
+    const { alarm, player, seen, selfStop } = load({ ownsLimits: true });
+    await alarm.start();
+    selfStop();
+    expect(alarm.ringing).toBe(false);
+    expect(seen).toEqual([true, false]);
+    // the JS timers went with it: nothing stops the player again later
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(RING_LIMIT_MS);
+    expect(player.stop).not.toHaveBeenCalled();
+    await alarm.start();
+    expect(alarm.ringing).toBe(true);
+    expect(player.play).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([true, false, true]);
+    // the new ringing has its own 120 s from the second start
+    await advance(RING_LIMIT_MS - 1);
+    expect(alarm.ringing).toBe(true);
+    await advance(1);
+    expect(alarm.ringing).toBe(false);
+  });
+
+  test('the JS limit still stops a player that counts its own, when its stop was not heard first', async () => {
+    const { alarm, player } = load({ ownsLimits: true });
+    await alarm.start();
+    await advance(RING_LIMIT_MS);
+    expect(alarm.ringing).toBe(false);
+    expect(player.stop).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['while silent', false],
+    ['while a new start waits for playback', true],
+  ])('a self-stop heard %s changes nothing', async (_, restarting) => {
+    const gate = deferred();
+    const { alarm, seen, selfStop } = load({ ownsLimits: true, playWait: restarting ? gate : undefined });
+    if (restarting) {
+      const starting = alarm.start();
+      await advance(0);
+      selfStop(); // the stop of an earlier playback, arriving late
+      expect(alarm.ringing).toBe(true);
+      gate.resolve();
+      await starting;
+      expect(alarm.ringing).toBe(true);
+      expect(jest.getTimerCount()).toBe(2);
+      expect(seen).toEqual([true]);
+    } else {
+      selfStop();
+      expect(alarm.ringing).toBe(false);
+      expect(seen).toEqual([]);
+    }
+  });
+
+  test.each([
+    ['pulses itself: no haptic pulse of the alarm', { ownsLimits: true }, 0],
+    ['pulses itself but the sound failed: the alarm pulses', { ownsLimits: true, playFails: true }, 3],
+    ['only plays: the alarm pulses', { ownsLimits: false }, 3],
+  ])('a player that %s', async (_, options, pulses) => {
+    const { alarm, heavyImpact } = load(options);
+    await alarm.start();
+    await advance(PULSE_MS * 2);
+    expect(alarm.ringing).toBe(true);
+    expect(heavyImpact).toHaveBeenCalledTimes(pulses);
   });
 
   test('haptic failures are swallowed', async () => {

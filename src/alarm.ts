@@ -2,6 +2,10 @@
 // haptic pulse every 1200 ms, silent by itself after 120 s. One process-wide
 // instance; the orders tab and push messages drive it, nobody waits for it,
 // and no failure of the sound or the haptics reaches the driver.
+// On Android the player counts the pulse and the limit itself, because JS
+// timers pause while the app is in the background; the JS timers still run
+// and find the alarm already silent, and the player's own stop is heard
+// here so the ringing flag follows it.
 import { Emitter } from './lib/emitter';
 import { alarmSound } from './platform/alarm-sound';
 import type { AlarmPlayer, AlarmSoundService } from './platform/alarm-sound.types';
@@ -31,6 +35,8 @@ export class NewOrderAlarm {
   private autoStop: ReturnType<typeof setTimeout> | null = null;
   private isRinging = false;
   private configured = false;
+  // the current ringing's pulse and limit are the player's own
+  private selfTimed = false;
   private setup: Promise<void> | null = null;
   // bumped by every start that rings and every stop that silences: a start
   // whose number is no longer current was overtaken while it waited
@@ -40,6 +46,7 @@ export class NewOrderAlarm {
   /** The app uses `instance` only; tests build their own over fakes. */
   constructor(private readonly deps: AlarmDeps) {
     this.player = deps.sound.createPlayer('new-order');
+    this.player.onSelfStop(() => this.selfStopped());
   }
 
   get ringing(): boolean {
@@ -53,10 +60,12 @@ export class NewOrderAlarm {
     if (this.isRinging) return; // a ringing alarm keeps its first 120 s limit
     this.setRinging(true);
     const run = ++this.run;
+    let playing = false;
     try {
       await this.configure();
       if (run !== this.run) return;
       await this.player.play(ALARM_SOUND);
+      playing = true;
     } catch {
       // no sound: the driver still gets the vibration
     }
@@ -67,6 +76,7 @@ export class NewOrderAlarm {
       if (!this.isRinging) await this.silencePlayer();
       return;
     }
+    this.selfTimed = playing && this.player.ownsLimits;
     this.pulse();
     this.clearVibration();
     this.vibration = setInterval(() => this.pulse(), PULSE_MS);
@@ -79,12 +89,24 @@ export class NewOrderAlarm {
 
   async stop(): Promise<void> {
     if (!this.isRinging) return;
+    this.silence();
+    await this.silencePlayer();
+  }
+
+  /** The player ended its playback at its own limit: the alarm is silent already. */
+  private selfStopped(): void {
+    // a stop of an earlier playback, heard while a newer one is still starting, is not this one's
+    if (!this.isRinging || !this.selfTimed) return;
+    this.silence();
+  }
+
+  private silence(): void {
     this.run++;
     this.isRinging = false;
+    this.selfTimed = false;
     this.clearVibration();
     this.clearAutoStop();
     this.changed.emit();
-    await this.silencePlayer();
   }
 
   /** The audio set-up, tried once per process: alarm stream, loop, full volume. */
@@ -118,6 +140,7 @@ export class NewOrderAlarm {
   }
 
   private pulse(): void {
+    if (this.selfTimed) return; // the player vibrates; a haptic call of ours could cut its pattern short
     try {
       this.deps.haptics.heavyImpact().catch(() => {});
     } catch {

@@ -1,6 +1,7 @@
 // The one setting: the API origin, `expo.extra.apiOrigin` in app.json
 // (HTTPS in production). On web an empty value means the page's own origin,
-// so the web build works wherever the platform server serves it.
+// so the web build works wherever the platform server serves it; in an
+// Android debug build, the platform server on the emulator's host.
 import Constants from 'expo-constants';
 import { pageOrigin } from './platform/page-origin';
 

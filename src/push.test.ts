@@ -70,8 +70,25 @@ describe('Push', () => {
     expect(Push.initialised).toBe(true);
     expect(service.init).toHaveBeenCalledTimes(1);
     expect(service.onMessage).toHaveBeenCalledTimes(1);
-    expect(service.setBackgroundHandler).toHaveBeenCalledWith(background);
+    // the background handler is registered by the entry file, not here
+    expect(service.setBackgroundHandler).not.toHaveBeenCalled();
+  });
+
+  test('registerBackground hands the service the background handler, which does nothing', async () => {
+    const { Push, service } = load();
+    Push.registerBackground();
+    expect(service.setBackgroundHandler.mock.calls).toEqual([[background]]);
     await expect(background({ type: 'new_order' })).resolves.toBeUndefined();
+  });
+
+  test('registerBackground without a push service fails quietly and init still runs', async () => {
+    const { Push, service } = load();
+    service.setBackgroundHandler.mockImplementation(() => {
+      throw new Error('no default app');
+    });
+    expect(() => Push.registerBackground()).not.toThrow();
+    await Push.init();
+    expect(Push.initialised).toBe(true);
   });
 
   test('the app has one set-up, not initialised before init', () => {

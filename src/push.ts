@@ -8,6 +8,7 @@ import { Api } from './api/endpoints';
 import { session } from './api/session';
 import { Emitter } from './lib/emitter';
 import { messaging } from './platform/messaging';
+import { permissions } from './platform/permissions';
 import type { MessagingService, PushData } from './platform/messaging.types';
 
 /** The background message handler: the service shows its own notification. */
@@ -34,7 +35,22 @@ export class PushMessages {
   /** The app uses `Push` only; tests build their own over fakes. */
   constructor(private readonly deps: PushDeps) {}
 
-  /** Sets the service up once; never fails. */
+  /**
+   * Registers `background` for messages that arrive while the app is not in
+   * front. Called at the top of the entry file, before the root component:
+   * a message that starts the app headless runs only that file, and the
+   * messaging library expects its handler there. Never fails: without a
+   * push service there is nothing to handle.
+   */
+  registerBackground(): void {
+    try {
+      this.deps.messaging.setBackgroundHandler(background);
+    } catch {
+      // no push service in this build
+    }
+  }
+
+  /** Sets the service up once (the background handler is the entry file's); never fails. */
   init(): Promise<void> {
     if (this.initialised) return Promise.resolve();
     return (this.initRun ??= this.setUp().finally(() => {
@@ -47,7 +63,6 @@ export class PushMessages {
     try {
       const service = this.deps.messaging;
       await service.init();
-      service.setBackgroundHandler(background);
       undo.push(service.onMessage((data) => this.foreground(data)));
       undo.push(service.onNotificationOpened(() => this.newOrder.emitLater()));
       undo.push(service.onTokenRefresh((token) => void this.register(token)));
@@ -95,7 +110,8 @@ export class PushMessages {
 
 /** The one push set-up of the process. */
 export const Push = new PushMessages({
-  messaging,
+  // the notification prompt, like the location one, waits for any open one
+  messaging: { ...messaging, requestPermission: permissions.inTurn('notifications', messaging.requestPermission) },
   startAlarm: () => void NewOrderAlarm.instance.start(),
   registerPush: (deviceToken) => Api.registerPush(deviceToken),
   token: () => session.token,

@@ -12,6 +12,7 @@ import { links } from './platform/links';
 import type { LinksService } from './platform/links.types';
 import { locationService } from './platform/location';
 import type { LocationService } from './platform/location.types';
+import { permissions } from './platform/permissions';
 import { Push } from './push';
 
 /** What holders ask of the alarm: the orders tab drives it, the strip reads it. */
@@ -55,7 +56,11 @@ const alarm: AlarmControl = {
 export const services: Services = {
   api: Api,
   session,
-  location: locationService,
+  // the location prompt waits for any open one (the gate asks for notifications first)
+  location: {
+    ...locationService,
+    requestPermission: permissions.inTurn('location', locationService.requestPermission),
+  },
   lifecycle: lifecycleService,
   alarm,
   push: Push,

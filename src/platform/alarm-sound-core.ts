@@ -50,5 +50,8 @@ export function cachedPlayer<P>(ops: PlayerOps<P>): AlarmPlayer {
     async stop() {
       if (player) await ops.halt(player);
     },
+    // these players only play: the alarm's JS timers pulse and stop them
+    ownsLimits: false,
+    onSelfStop: () => () => {},
   };
 }

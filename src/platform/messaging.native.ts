@@ -33,8 +33,10 @@ export const messaging = {
   async init() {
     instance = getMessaging(getApp()); // throws without a default app
   },
+  // called before init, at the top of the entry file: the default app is
+  // the native one, ready before any JS runs
   setBackgroundHandler(handler) {
-    setBackgroundMessageHandler(fcm(), (m) => handler(dataOf(m)));
+    setBackgroundMessageHandler(getMessaging(getApp()), (m) => handler(dataOf(m)));
   },
   onMessage(listener) {
     return onMessage(fcm(), (m) => listener(dataOf(m)));

@@ -4,7 +4,7 @@ export type PushData = Record<string, unknown>;
 export interface MessagingService {
   /** Initialises the service with the app's default configuration; fails when there is none. */
   init(): Promise<void>;
-  /** The handler for messages that arrive while the app is not in the foreground. */
+  /** The handler for messages that arrive while the app is not in the foreground; needs no init. */
   setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;
   /** Messages that arrive while the app is in the foreground. */
   onMessage(listener: (data: PushData) => void): () => void;

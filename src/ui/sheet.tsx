@@ -15,6 +15,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ink, scrim, white, withAlpha } from '../brand/palette';
 
 const SHEET_START = 0.75;
@@ -98,7 +99,10 @@ class SheetDrag {
  * `${testID}.grip` and the backdrop `${testID}.backdrop`.
  */
 export function DragSheet({ onClose, testID, children }: { onClose: () => void; testID: string; children: ReactNode }) {
-  const { height: screenH } = useWindowDimensions();
+  const { height: windowH } = useWindowDimensions();
+  // the modal covers the system bars: at full height the grip stays below the status bar
+  const insets = useSafeAreaInsets();
+  const screenH = windowH - insets.top;
   const [drag] = useState(() => new SheetDrag(screenH, onClose));
   useEffect(() => drag.update(screenH, onClose), [drag, screenH, onClose]);
 
@@ -110,7 +114,7 @@ export function DragSheet({ onClose, testID, children }: { onClose: () => void; 
           <View style={styles.grip} />
         </View>
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
           scrollEventThrottle={16}
           onScroll={(e) => drag.scrolled(e.nativeEvent.contentOffset.y)}
         >
@@ -136,5 +140,5 @@ const styles = StyleSheet.create({
   // no text selection from the grip: a selection change ends a drag on the web
   gripZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, userSelect: 'none' },
   grip: { width: 32, height: 4, borderRadius: 2, backgroundColor: withAlpha(ink, 0.3) },
-  content: { paddingHorizontal: 20, paddingBottom: 32 },
+  content: { paddingHorizontal: 20 },
 });

@@ -3,6 +3,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cream, ink, muted, navy, red700 } from '../../brand';
 import { textStart } from '../../platform/rtl';
 import type { Rec } from '../../records';
@@ -39,6 +40,7 @@ function OffersView({ onClose }: { onClose: () => void }) {
   const offers = h.offers;
   const contracts = h.contracts;
   const respond = (rec: Rec, accept: boolean) => void h.respond(rec, accept);
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.screen} testID="offers">
@@ -51,7 +53,11 @@ function OffersView({ onClose }: { onClose: () => void }) {
           <ActivityIndicator color={navy} testID="offers.loading" />
         </View>
       ) : (
-        <RefreshableScrollView onRefresh={() => h.load()} contentContainerStyle={styles.content} testID="offers.list">
+        <RefreshableScrollView
+          onRefresh={() => h.load()}
+          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+          testID="offers.list"
+        >
           {h.loadError !== null ? (
             <Text style={styles.error} testID="offers.error">
               {h.loadError}
@@ -86,7 +92,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: cream },
   barTitle: { color: navy, fontWeight: '700' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
+  content: { padding: 16 },
   error: { color: red700, textAlign: textStart, marginBottom: 8 },
   heading: { color: ink, fontSize: 16, fontWeight: '800', textAlign: textStart, marginTop: 8, marginBottom: 10 },
   empty: { color: muted, textAlign: 'center', marginVertical: 20, marginHorizontal: 12, lineHeight: 22 },

@@ -159,7 +159,9 @@ const styles = StyleSheet.create({
   },
   label: { fontWeight: '700', color: ink, fontSize: 14, textAlign: 'center' },
   hint: { color: muted, fontSize: 11, textAlign: 'center', marginTop: 2 },
-  sheetWrap: { justifyContent: 'flex-end' },
+  // down to the screen's edge: the sheet's own padding keeps its rows above
+  // the navigation bar, so the modal's bottom inset would count it twice
+  sheetWrap: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
     backgroundColor: white,
     borderTopLeftRadius: 20,

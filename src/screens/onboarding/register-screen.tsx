@@ -3,6 +3,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Checkbox } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TextField,
   beige,
@@ -29,6 +30,7 @@ import { LogoutAction, TopBar } from './top-bar';
 export function RegisterScreen({ application, onDone }: { application: Rec; onDone: () => Promise<void> }) {
   const services = useServices();
   const h = useHolder(() => new RegisterState(services, application, onDone));
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     h.setOnDone(onDone);
   }, [h, onDone]);
@@ -169,7 +171,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         ) : null}
       </ScrollView>
 
-      <View style={styles.bar}>
+      {/* above the system navigation bar: Android draws the app edge to edge */}
+      <View style={[styles.bar, { paddingBottom: 16 + insets.bottom }]} testID="register.bar">
         {step > 1 ? (
           <Button
             mode="outlined"

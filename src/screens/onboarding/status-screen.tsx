@@ -4,6 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Wordmark,
   beige,
@@ -83,11 +84,16 @@ export function StatusScreen({
   const showNote = (t === 'needs_fix' || t === 'rejected') && note !== '';
   const ring = t === 'needs_fix' ? orange : navy;
   const steps = stepsFor(t);
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={styles.page} testID="status">
       <TopBar title={<Wordmark size={22} light={false} />} action={<LogoutAction testID="status.logout" />} />
-      <RefreshableScrollView onRefresh={onReload} contentContainerStyle={styles.list} testID="status.list">
+      <RefreshableScrollView
+        onRefresh={onReload}
+        contentContainerStyle={[styles.list, { paddingBottom: 32 + insets.bottom }]}
+        testID="status.list"
+      >
         <View
           style={[styles.card, styles.statusCard, { backgroundColor: withAlpha(look.accent, 0.08) }]}
           testID="status.card"
@@ -156,7 +162,7 @@ export function StatusScreen({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: cream },
-  list: { padding: 16, paddingBottom: 32 },
+  list: { padding: 16 },
   card: { borderRadius: 18, padding: 18, marginBottom: 14 },
   statusCard: { alignItems: 'center' },
   iconCircle: {

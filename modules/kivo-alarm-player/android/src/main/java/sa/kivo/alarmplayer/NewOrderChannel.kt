@@ -1,5 +1,6 @@
 package sa.kivo.alarmplayer
 
+import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
 import android.content.Context
@@ -7,14 +8,21 @@ import android.media.AudioAttributes
 import android.net.Uri
 import android.os.Build
 
-// The channel of new-order push notifications: high importance (heads-up),
-// the alarm sound, vibration. Push messages name it, and the manifest makes it
-// the default channel of the messaging service. A channel's sound cannot be
-// changed once created; a new sound needs a new channel id.
+// The channel of new-order push notifications. What rings while the app is
+// in the background is this channel, not the app: high importance
+// (heads-up), the alarm sound through the alarm stream (usage alarm, so it
+// sounds with the ringer on vibrate, as an alarm clock does), a long
+// vibration and the whole notification on the lock screen. Push messages
+// name it, and the manifest makes it the default channel of the messaging
+// service. A channel's sound and attributes cannot be changed once it
+// exists on a phone; a changed sound or usage needs a new channel id.
 object NewOrderChannel {
   const val ID = "new_orders"
   private const val NAME = "الطلبات الجديدة"
   private const val SOUND = "new_order"
+
+  // some eight seconds: eight strong pulses
+  private val VIBRATION = longArrayOf(0, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600)
 
   fun ensure(context: Context) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
@@ -26,13 +34,14 @@ object NewOrderChannel {
       channel.setSound(
         Uri.parse("android.resource://${context.packageName}/$sound"),
         AudioAttributes.Builder()
-          .setUsage(AudioAttributes.USAGE_NOTIFICATION)
+          .setUsage(AudioAttributes.USAGE_ALARM)
           .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
           .build(),
       )
     }
     channel.enableVibration(true)
-    channel.vibrationPattern = longArrayOf(0, 400, 200, 400)
+    channel.vibrationPattern = VIBRATION
+    channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
     manager.createNotificationChannel(channel)
   }
 }
