@@ -2,10 +2,9 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { buildServer } from './app';
-import { openDatabase } from './db';
-import { Keyring } from './secrets';
-import { isSeeded, seed } from './seed';
 import { isBusMessage } from './bus';
+import { defaultLimits, type Limits } from './limits';
+import { openStorage } from './startup';
 
 export interface ServeOptions {
   dbPath: string;
@@ -15,6 +14,8 @@ export interface ServeOptions {
   consoleKey?: string;
   simulator?: boolean;
   logger?: boolean;
+  publicOrigin?: string;
+  limits?: Partial<Limits>;
   /** Processes sharing the port and the database; 1 runs everything in this process. */
   workers: number;
 }
@@ -41,6 +42,8 @@ export async function serve(o: ServeOptions): Promise<Serving> {
       consoleKey: o.consoleKey ?? process.env.KIVO_CONSOLE_KEY,
       simulator: o.simulator,
       logger: o.logger,
+      publicOrigin: o.publicOrigin,
+      limits: o.limits,
     });
     await server.app.listen({ host: o.host, port: o.port });
     const addr = server.app.server.address();
@@ -52,10 +55,14 @@ export async function serve(o: ServeOptions): Promise<Serving> {
     };
   }
 
-  const db = openDatabase(o.dbPath);
-  const keys = Keyring.forDatabase(o.dbPath);
-  if (!isSeeded(db)) seed(db, keys, Date.now(), path.join(path.dirname(path.resolve(o.dbPath)), 'docs'));
-  db.close();
+  // Checked, migrated and seeded once here, so a broken start stops before any worker is forked.
+  const dbPath = path.resolve(o.dbPath);
+  openStorage({
+    dbPath,
+    docsDir: path.join(path.dirname(dbPath), 'docs'),
+    now: Date.now(),
+    staleUploadMs: { ...defaultLimits(), ...o.limits }.uploadTimeoutMs,
+  }).db.close();
   const consoleKey = o.consoleKey || randomBytes(18).toString('base64url');
 
   let stopping = false;

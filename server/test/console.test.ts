@@ -29,6 +29,8 @@ const ENDPOINTS: [string, string][] = [
 describe('operator key', () => {
   for (const [method, p] of ENDPOINTS) {
     test(`${method} /console/api${p} without the key, or with a wrong one, is 401`, async () => {
+      // wrong keys are limited per address: start each case in a fresh window
+      t.advance(16 * 60_000);
       assert.equal((await t.call(method, `/console/api${p}`, { body: {} })).status, 401);
       assert.equal(
         (await t.call(method, `/console/api${p}`, { body: {}, headers: { 'x-console-key': CONSOLE_KEY + 'x' } }))

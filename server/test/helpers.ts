@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type KivoServer } from '../src/app';
+import type { Limits } from '../src/limits';
 import { DEMO_CENTER, DEMO_COMPANY_DRIVERS } from '../src/seed';
 
 export const CONSOLE_KEY = 'test-console-key-0123456789';
@@ -29,9 +30,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Request rates are counted on the wall clock, which tests cannot move: suites that sign in many
+ * times from 127.0.0.1 lift them, and the tests of the limits set their own.
+ */
+export const UNLIMITED_RATES: Partial<Limits> = { signInPerAddressPerMinute: 1e6, signInPerMinute: 1e6 };
+
 /** A real server on a free loopback port, with a fresh SQLite file and an injectable clock. */
 export async function startServer(
-  opts: { webRoot?: string; logger?: boolean; start?: number } = {},
+  opts: { webRoot?: string; logger?: boolean; start?: number; limits?: Partial<Limits>; publicOrigin?: string } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
   // 10:00 Riyadh on a fixed day, so day boundaries in tests are predictable.
@@ -42,6 +49,8 @@ export async function startServer(
     consoleKey: CONSOLE_KEY,
     logger: opts.logger ?? false,
     now: () => clock.now,
+    limits: opts.limits ?? UNLIMITED_RATES,
+    publicOrigin: opts.publicOrigin,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
