@@ -46,6 +46,12 @@ export interface KivoServer {
 }
 
 const API_PREFIXES = ['/api/', '/console', '/wallet/', '/push-relay/', '/logos/'];
+const BASIC_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
 
 /** `http://host:port` of the listening socket. */
 function listenOrigin(app: FastifyInstance): string | undefined {
@@ -104,7 +110,8 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     routerOptions: { ignoreTrailingSlash: true },
     // Types are checked as sent: "true" is not a boolean, "26.5" not a number.
     ajv: { customOptions: { coerceTypes: false, keywords: [ERROR_KEYWORD] } },
-    frameworkErrors: (err, request, reply) => sendError(err, request, reply, log),
+    // A URL the router cannot read never reaches the hooks: its answer carries the basics itself.
+    frameworkErrors: (err, request, reply) => sendError(err, request, reply.headers(BASIC_HEADERS), log),
     clientErrorHandler,
   });
 

@@ -11,7 +11,10 @@ export interface Storage {
 }
 
 const codeOf = (e: unknown) => (e as { code?: string }).code ?? 'error';
-const reasonOf = (e: unknown) => `${codeOf(e)}: ${(e as Error).message}`;
+const reasonOf = (e: unknown) => {
+  const message = (e as Error).message;
+  return message.startsWith(codeOf(e)) ? message : `${codeOf(e)}: ${message}`;
+};
 
 function databaseError(dbPath: string, e: unknown): StartupError {
   const code = codeOf(e);

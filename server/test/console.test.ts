@@ -81,6 +81,48 @@ describe('operator key', () => {
   });
 });
 
+describe('console sessions', () => {
+  const signIn = async () => {
+    const res = await fetch(`${t.base}/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `key=${encodeURIComponent(CONSOLE_KEY)}`,
+      redirect: 'manual',
+    });
+    assert.equal(res.status, 303);
+    return res.headers.get('set-cookie')!.split(';')[0]!;
+  };
+  const drivers = (cookie: string) => t.call('GET', '/console/api/drivers', { headers: { cookie } });
+
+  test('each sign-in gets its own random session, kept on the server only as a hash', async () => {
+    const a = await signIn();
+    const b = await signIn();
+    assert.notEqual(a, b);
+    const value = a.split('=')[1]!;
+    assert.match(value, /^[A-Za-z0-9_-]{43}$/);
+    const rows = JSON.stringify(t.server.db.prepare('SELECT * FROM console_sessions').all());
+    assert.ok(!rows.includes(value));
+    assert.equal((await drivers(a)).status, 200);
+    assert.equal((await drivers('kivo_console=' + 'x'.repeat(43))).status, 401);
+  });
+
+  test('logout ends the session: the same cookie no longer opens the console', async () => {
+    const cookie = await signIn();
+    const out = await fetch(`${t.base}/console/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    assert.equal(out.status, 303);
+    assert.match(out.headers.get('set-cookie') ?? '', /Max-Age=0/);
+    assert.equal((await drivers(cookie)).status, 401);
+  });
+
+  test('a session expires after twelve hours', async () => {
+    const cookie = await signIn();
+    t.advance(12 * 3600_000 - 1000);
+    assert.equal((await drivers(cookie)).status, 200);
+    t.advance(1000);
+    assert.equal((await drivers(cookie)).status, 401);
+  });
+});
+
 describe('console operations', () => {
   test('the outbox lists codes newest first with phone and code', async () => {
     await t.call('POST', '/api/driver/otp-start', { body: { phone: '0555000001' } });

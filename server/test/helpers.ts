@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type KivoServer } from '../src/app';
@@ -181,4 +182,51 @@ export async function approvedFreelancer(
   if (a.status !== 200) throw new Error(`approve failed ${a.status} ${a.text}`);
   if (walletSar) await t.consoleCall('POST', `/drivers/${id}/wallet`, { amount: walletSar });
   return { token, id };
+}
+
+/** A JSON call from another loopback address (127.0.0.x), as a different client would make it. */
+export function callFrom(
+  t: TestServer,
+  address: string,
+  method: string,
+  p: string,
+  o: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<{ status: number; json: any; headers: http.IncomingHttpHeaders }> {
+  const body = method === 'GET' ? undefined : JSON.stringify(o.body ?? {});
+  const url = new URL(t.base + p);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        localAddress: address,
+        agent: false,
+        headers: {
+          ...(body !== undefined
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+            : {}),
+          ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+          ...o.headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let json: any = null;
+          try {
+            json = text ? JSON.parse(text) : null;
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
