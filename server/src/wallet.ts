@@ -61,3 +61,10 @@ export function topUp(
     })
     .immediate();
 }
+
+/** The console's correction of a wallet: a credit is a top-up, a debit an adjustment. */
+export function adjustWallet(ctx: Ctx, driverId: string, amountH: number): number {
+  return amountH > 0
+    ? topUp(ctx, driverId, amountH, 'topup', 'شحن من المنصة')
+    : topUp(ctx, driverId, amountH, 'adjust', 'تعديل من المنصة');
+}

@@ -37,7 +37,7 @@ import {
   WalletAdjustBody,
 } from '../schemas';
 import type { Simulator } from '../simulator';
-import { topUp } from '../wallet';
+import { adjustWallet } from '../wallet';
 import { consoleLoginPage, consolePage, CONSOLE_SCRIPT } from './console-page';
 
 const COOKIE = 'kivo_console';
@@ -140,13 +140,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
       api.post('/drivers/:id/wallet', { schema: { params: IdParams, body: WalletAdjustBody } }, async (request) => {
         const amount = request.body.amount;
         if (amount === 0) throw new HttpError(400, MSG.amountInvalid);
-        const balance = topUp(
-          ctx,
-          request.params.id,
-          Math.round(amount * 100),
-          amount > 0 ? 'topup' : 'adjust',
-          amount > 0 ? 'شحن من المنصة' : 'تعديل من المنصة',
-        );
+        const balance = adjustWallet(ctx, request.params.id, Math.round(amount * 100));
         return { balance: balance / 100 };
       });
 
