@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { isBusMessage } from './bus';
 import { defaultLimits, type Limits } from './limits';
+import { StartupError } from './secrets';
 import { openStorage } from './startup';
 
 export interface ServeOptions {
@@ -80,15 +81,27 @@ export async function serve(o: ServeOptions): Promise<Serving> {
     if (!isBusMessage(msg)) return;
     for (const w of Object.values(cluster.workers ?? {})) if (w && w !== from) w.send(msg);
   });
-  cluster.on('exit', (w) => {
+  const listened = new Set<number>();
+  let failedToStart: (e: Error) => void = () => {};
+  cluster.on('exit', (w, code, signal) => {
     const index = indexOf.get(w.id);
     indexOf.delete(w.id);
-    if (!stopping && index !== undefined) fork(index);
+    if (stopping || index === undefined) return;
+    // A worker that never got to listen has said why; forking it again would only loop.
+    if (!listened.has(w.id)) {
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      failedToStart(new StartupError(`worker ${index} stopped before it listened (${code ?? signal})`));
+      return;
+    }
+    fork(index);
   });
 
-  const listening = new Promise<number>((resolve) => {
+  const listening = new Promise<number>((resolve, reject) => {
+    failedToStart = reject;
     let ready = 0;
-    cluster.on('listening', (_w, address) => {
+    cluster.on('listening', (w, address) => {
+      listened.add(w.id);
       if (++ready === o.workers) resolve(address.port);
     });
   });

@@ -286,6 +286,13 @@ describe('headers', () => {
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
     });
   }
+  test('the push relay answers nosniff and no-store too', async () => {
+    const r = await fetch(`${t.base}/push-relay/device-not-registered`);
+    await r.text();
+    assert.equal(r.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+    assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(r.headers.get('cache-control'), 'no-store');
+  });
 });
 
 describe('links', () => {
