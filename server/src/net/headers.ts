@@ -29,6 +29,22 @@ export function appPolicy(publicOrigin: string | undefined): Record<string, stri
 }
 
 /**
+ * The driver API answers thousands of polls a second, and @fastify/helmet builds its middleware
+ * anew for each request (in the load benchmark a fifth more CPU and a third more memory). Its
+ * routes skip it and carry this fixed set instead: JSON needs no page policy, only that nothing
+ * sniffs, frames, caches or refers it.
+ */
+export const API_ROUTE = { helmet: false } as const;
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-origin',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
+/**
  * Security headers on every answer (the console, wallet and document answers set stricter
  * policies of their own), and no caching of API answers: they carry customers' names and phones.
  */
@@ -46,7 +62,8 @@ export async function securityHeaders(app: FastifyInstance, publicOrigin: string
   });
   app.addHook('onRequest', (request, reply, done) => {
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/console/api/')) reply.header('cache-control', 'no-store');
+    if (url.startsWith('/api/')) reply.headers(API_HEADERS);
+    else if (url.startsWith('/console/api/')) reply.header('cache-control', 'no-store');
     done();
   });
 }
