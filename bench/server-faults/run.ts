@@ -36,23 +36,33 @@ function portOf(base: string): number {
   return Number(new URL(base).port);
 }
 
-/** A client that trickles `text` one byte a second; resolves when the server closes the connection. */
-function trickle(port: number, text: string): Promise<{ heldMs: number; status: string }> {
-  return new Promise((resolve) => {
-    const t0 = Date.now();
-    const socket = net.connect(port, '127.0.0.1');
-    let answer = '';
-    let i = 0;
-    const timer = setInterval(() => {
-      if (i < text.length && socket.writable) socket.write(text[i++]!);
-    }, 1000);
-    socket.on('data', (c: Buffer) => (answer += c));
-    socket.on('error', () => {});
+/**
+ * A client that sends `head` at once, then trickles `rest` one byte a second; settles when the
+ * server closes the connection, with the time it held it and the status it answered.
+ */
+function trickle(port: number, head: string, rest: string) {
+  const result = { heldMs: 0, status: 'none', closed: false };
+  const t0 = Date.now();
+  const socket = net.connect(port, '127.0.0.1', () => socket.write(head));
+  let answer = '';
+  let i = 0;
+  const timer = setInterval(() => {
+    if (i < rest.length && socket.writable) socket.write(rest[i++]!);
+  }, 1000);
+  socket.on('data', (c: Buffer) => (answer += c));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) =>
     socket.on('close', () => {
       clearInterval(timer);
-      resolve({ heldMs: Date.now() - t0, status: /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 'none' });
-    });
-  });
+      Object.assign(result, {
+        heldMs: Date.now() - t0,
+        status: /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 'none',
+        closed: true,
+      });
+      resolve();
+    }),
+  );
+  return { result, closed, socket };
 }
 
 async function timedGet(base: string, p: string): Promise<number> {
@@ -68,55 +78,33 @@ async function slowClients(dir: string) {
   const port = portOf(child.base);
   const headers =
     'GET /api/driver/me HTTP/1.1\r\nHost: kivo\r\nAuthorization: Bearer abcdefghijklmnopqrstuvwxyz\r\n\r\n';
-  const body =
-    'POST /api/driver/login HTTP/1.1\r\nHost: kivo\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"phone":"0500000001","code":"246810"}                          ';
-  const clients: Promise<{ heldMs: number; status: string }>[] = [];
-  for (let i = 0; i < SLOW; i++) {
-    // the body clients first send their headers at once, then trickle the body
-    if (i % 2 === 0) clients.push(trickle(port, headers));
-    else {
-      const head = body.slice(0, body.indexOf('\r\n\r\n') + 4);
-      const socketDone = new Promise<{ heldMs: number; status: string }>((resolve) => {
-        const t0 = Date.now();
-        const s = net.connect(port, '127.0.0.1', () => s.write(head));
-        let answer = '';
-        let k = head.length;
-        const timer = setInterval(() => {
-          if (k < body.length && s.writable) s.write(body[k++]!);
-        }, 1000);
-        s.on('data', (c: Buffer) => (answer += c));
-        s.on('error', () => {});
-        s.on('close', () => {
-          clearInterval(timer);
-          resolve({ heldMs: Date.now() - t0, status: /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1] ?? 'none' });
-        });
-      });
-      clients.push(socketDone);
-    }
-  }
-  // a normal client keeps being served while they trickle
+  const json = '{"phone":"0500000001","code":"246810"}';
+  const bodyHead = `POST /api/driver/login HTTP/1.1\r\nHost: kivo\r\nContent-Type: application/json\r\nContent-Length: ${json.length}\r\n\r\n`;
+  // half trickle their headers, half their body (past the rate limit those are refused at once, 429)
+  const clients = Array.from({ length: SLOW }, (_, i) =>
+    i % 2 === 0 ? trickle(port, '', headers) : trickle(port, bodyHead, json),
+  );
+  const all = Promise.all(clients.map((c) => c.closed));
   const served: number[] = [];
   let done = false;
-  const all = Promise.all(clients).then((r) => {
-    done = true;
-    return r;
-  });
+  void all.then(() => (done = true));
   const deadline = Date.now() + 40_000;
   while (!done && Date.now() < deadline) {
     served.push(await timedGet(child.base, '/api/driver/me'));
     await sleep(250);
   }
-  const still = done ? 0 : SLOW;
-  const results = done ? await all : [];
+  const results = clients.map((c) => c.result);
+  for (const c of clients) c.socket.destroy();
   await child.stop();
-  const held = results.map((r) => r.heldMs).sort((a, b) => a - b);
+  const closed = results.filter((r) => r.closed);
+  const held = closed.map((r) => r.heldMs).sort((a, b) => a - b);
   const statuses: Record<string, number> = {};
-  for (const r of results) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
+  for (const r of closed) statuses[r.status] = (statuses[r.status] ?? 0) + 1;
   served.sort((a, b) => a - b);
   const limits = defaultLimits();
   return [
-    `1. slow clients: ${SLOW} connections sending headers or a JSON body one byte a second (limits: headers ${s1(limits.headersTimeoutMs)} s, body ${s1(limits.bodyTimeoutMs)} s)`,
-    `   dropped by the server: ${results.length} of ${SLOW} · still open after 40 s: ${still} · answers ${JSON.stringify(statuses)}`,
+    `1. slow clients: ${SLOW} connections sending their headers or a JSON body one byte a second (limits: headers ${s1(limits.headersTimeoutMs)} s, body ${s1(limits.bodyTimeoutMs)} s)`,
+    `   dropped by the server: ${closed.length} of ${SLOW} · still open after 40 s: ${SLOW - closed.length} · answers ${JSON.stringify(statuses)}`,
     `   held before the drop: p50 ${s1(pct(held, 50))} s · max ${s1(held[held.length - 1] ?? NaN)} s`,
     `   a normal client meanwhile: ${served.length} requests, p50 ${pct(served, 50).toFixed(1)} ms · max ${(served[served.length - 1] ?? NaN).toFixed(1)} ms`,
   ];
@@ -134,7 +122,12 @@ async function flood(port: number, n: number) {
       });
       entry.socket.on('error', () => (entry.failed = true));
       sockets.push(entry);
-      batch.push(new Promise((r) => (entry.socket.once('connect', () => r()), entry.socket.once('error', () => r()))));
+      batch.push(
+        new Promise((r) => {
+          for (const event of ['connect', 'error', 'close']) entry.socket.once(event, () => r());
+          setTimeout(r, 10_000);
+        }),
+      );
     }
     await Promise.all(batch);
   }
@@ -153,23 +146,30 @@ async function connectionFlood(dir: string) {
   const refused = sockets.filter((s) => s.refused).length;
   const failed = sockets.filter((s) => s.failed && !s.refused).length;
   const belowCap = sockets.slice(0, CAP).filter((s) => s.refused || s.failed).length;
-  // an admitted connection is still served; a new one is refused while the flood holds
-  const admitted = sockets.find((s) => !s.refused && !s.failed)!;
+  // an admitted connection is still served (the newest, well inside the headers limit); a new one is refused
+  const admitted = [...sockets].reverse().find((s) => !s.refused && !s.failed && !s.socket.destroyed);
   const admittedAnswer = await new Promise<string>((resolve) => {
+    if (!admitted) return resolve('no admitted connection left');
     let text = '';
+    const give = (why: string) => resolve(text.split('\r\n')[0] || why);
     admitted.socket.on('data', (c: Buffer) => {
       text += c;
-      if (text.includes('\r\n\r\n')) resolve(text.split('\r\n')[0]!);
+      if (text.includes('\r\n\r\n')) give('');
     });
+    admitted.socket.on('close', () => give('closed'));
+    setTimeout(() => give('no answer in 5 s'), 5_000);
     admitted.socket.write('GET /api/driver/me HTTP/1.1\r\nHost: kivo\r\n\r\n');
   });
-  const during = await fetch(`${child.base}/api/driver/me`).then(
+  const during = await fetch(`${child.base}/api/driver/me`, { signal: AbortSignal.timeout(5_000) }).then(
     (r) => String(r.status),
     (e: Error) => e.message,
   );
   for (const s of sockets) s.socket.destroy();
   await sleep(1_000);
-  const after = await fetch(`${child.base}/api/driver/me`).then((r) => r.status);
+  const after = await fetch(`${child.base}/api/driver/me`, { signal: AbortSignal.timeout(5_000) }).then(
+    (r) => String(r.status),
+    (e: Error) => e.message,
+  );
   await child.stop();
   return [
     `2. connection flood: ${CAP + extra} idle connections against a cap of ${CAP} (opened in ${s1(opened)} s)`,

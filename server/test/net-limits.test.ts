@@ -21,6 +21,9 @@ function exchange(base: string, text: string): { answer: Promise<string>; socket
   return { answer, socket };
 }
 
+// A refusal that never comes fails the test instead of hanging it.
+const WAIT = 60_000;
+
 const bodyOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
 
 describe('time limits', () => {
@@ -41,7 +44,7 @@ describe('time limits', () => {
     ],
   ];
   for (const [name, text] of slow) {
-    test(`${name} is answered 408 with a sentence and closed`, async () => {
+    test(`${name} is answered 408 with a sentence and closed`, { timeout: WAIT }, async () => {
       const { answer } = exchange(t.base, text);
       const got = await answer;
       assert.match(got, /^HTTP\/1\.1 408 /);
@@ -49,7 +52,16 @@ describe('time limits', () => {
     });
   }
 
-  test('an upload may take longer than a JSON body; within its own limit it is stored', async () => {
+  test('a body still trickling after an early refusal is not waited for', { timeout: WAIT }, async () => {
+    const { answer } = exchange(
+      t.base,
+      'POST /api/driver/status HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"on',
+    );
+    // answered 401 at once (no token), then closed once the body limit passes
+    assert.match(await answer, /^HTTP\/1\.1 401 /);
+  });
+
+  test('an upload may take longer than a JSON body; within its own limit it is stored', { timeout: WAIT }, async () => {
     const token = await otpToken(t, '0557300001');
     const boundary = 'kivo-test-boundary';
     const head =
@@ -92,7 +104,7 @@ describe('an upload past its whole-request limit', () => {
   });
   after(() => t.close());
 
-  test('is answered 408 and leaves no file behind', async () => {
+  test('is answered 408 and leaves no file behind', { timeout: WAIT }, async () => {
     const token = await otpToken(t, '0557300002');
     const me = (await t.call('GET', '/api/driver/me', { token })).json;
     const boundary = 'kivo-cut';
@@ -121,23 +133,27 @@ describe('connection cap', () => {
   });
   after(() => t.close());
 
-  test('beyond the cap a new connection gets 503 with a sentence; once some close, requests go through', async () => {
-    const url = new URL(t.base);
-    const held: net.Socket[] = [];
-    for (let i = 0; i < 6; i++) {
-      const s = net.connect(Number(url.port), url.hostname);
-      s.on('error', () => {});
-      held.push(s);
-    }
-    while (t.server.connections.open() < 6) await new Promise((r) => setTimeout(r, 10));
-    const refused = await fetch(`${t.base}/api/driver/me`);
-    assert.equal(refused.status, 503);
-    assert.equal(((await refused.json()) as { error: string }).error, MSG.serverBusy);
-    assert.ok(t.server.connections.refused() >= 1);
-    for (const s of held) s.destroy();
-    while (t.server.connections.open() > 0) await new Promise((r) => setTimeout(r, 10));
-    assert.equal((await fetch(`${t.base}/api/driver/me`)).status, 401);
-  });
+  test(
+    'beyond the cap a new connection gets 503 with a sentence; once some close, requests go through',
+    { timeout: WAIT },
+    async () => {
+      const url = new URL(t.base);
+      const held: net.Socket[] = [];
+      for (let i = 0; i < 6; i++) {
+        const s = net.connect(Number(url.port), url.hostname);
+        s.on('error', () => {});
+        held.push(s);
+      }
+      while (t.server.connections.open() < 6) await new Promise((r) => setTimeout(r, 10));
+      const refused = await fetch(`${t.base}/api/driver/me`);
+      assert.equal(refused.status, 503);
+      assert.equal(((await refused.json()) as { error: string }).error, MSG.serverBusy);
+      assert.ok(t.server.connections.refused() >= 1);
+      for (const s of held) s.destroy();
+      while (t.server.connections.open() > 0) await new Promise((r) => setTimeout(r, 10));
+      assert.equal((await fetch(`${t.base}/api/driver/me`)).status, 401);
+    },
+  );
 });
 
 /** Opens a relay stream; resolves with its status and, for a stream, what it sent and whether it ended. */
@@ -170,7 +186,7 @@ describe('push relay', () => {
   });
   after(() => t.close());
 
-  test('a device no signed-in session registered gets a retry hint and no stream', async () => {
+  test('a device no signed-in session registered gets a retry hint and no stream', { timeout: WAIT }, async () => {
     const s = await relay(t.base, 'web-unknown-device');
     assert.equal(s.status, 200);
     await s.ended;
@@ -178,27 +194,31 @@ describe('push relay', () => {
     assert.equal(t.server.relay.openStreams(), 0);
   });
 
-  test('a registered device gets its stream; past the cap per device or in all, 503 with a sentence', async () => {
-    const token = await companyToken(t, 1);
-    const open: { close: () => void }[] = [];
-    for (const device of ['device-aaaaaaaa', 'device-bbbbbbbb', 'device-cccccccc'])
-      assert.equal((await t.call('POST', '/api/driver/push', { token, body: { token: device } })).status, 200);
-    for (let i = 0; i < 2; i++) open.push(await relay(t.base, 'device-aaaaaaaa'));
-    const perDevice = await relay(t.base, 'device-aaaaaaaa');
-    assert.equal(perDevice.status, 503);
-    assert.equal(JSON.parse(perDevice.text()).error, MSG.relayBusy);
-    for (let i = 0; i < 2; i++) open.push(await relay(t.base, 'device-bbbbbbbb'));
-    for (let i = 0; i < 2; i++) open.push(await relay(t.base, 'device-cccccccc'));
-    assert.equal(t.server.relay.openStreams(), 6);
-    assert.equal((await relay(t.base, 'device-cccccccc')).status, 503);
-    for (const s of open) s.close();
-    while (t.server.relay.openStreams() > 0) await new Promise((r) => setTimeout(r, 10));
-    const again = await relay(t.base, 'device-aaaaaaaa');
-    assert.equal(again.status, 200);
-    again.close();
-  });
+  test(
+    'a registered device gets its stream; past the cap per device or in all, 503 with a sentence',
+    { timeout: WAIT },
+    async () => {
+      const token = await companyToken(t, 1);
+      const open: { close: () => void }[] = [];
+      for (const device of ['device-aaaaaaaa', 'device-bbbbbbbb', 'device-cccccccc'])
+        assert.equal((await t.call('POST', '/api/driver/push', { token, body: { token: device } })).status, 200);
+      for (let i = 0; i < 2; i++) open.push(await relay(t.base, 'device-aaaaaaaa'));
+      const perDevice = await relay(t.base, 'device-aaaaaaaa');
+      assert.equal(perDevice.status, 503);
+      assert.equal(JSON.parse(perDevice.text()).error, MSG.relayBusy);
+      for (let i = 0; i < 2; i++) open.push(await relay(t.base, 'device-bbbbbbbb'));
+      for (let i = 0; i < 2; i++) open.push(await relay(t.base, 'device-cccccccc'));
+      assert.equal(t.server.relay.openStreams(), 6);
+      assert.equal((await relay(t.base, 'device-cccccccc')).status, 503);
+      for (const s of open) s.close();
+      while (t.server.relay.openStreams() > 0) await new Promise((r) => setTimeout(r, 10));
+      const again = await relay(t.base, 'device-aaaaaaaa');
+      assert.equal(again.status, 200);
+      again.close();
+    },
+  );
 
-  test("signing out closes the device's stream", async () => {
+  test("signing out closes the device's stream", { timeout: WAIT }, async () => {
     const token = await companyToken(t, 0);
     await t.call('POST', '/api/driver/push', { token, body: { token: 'device-dddddddd' } });
     const s = await relay(t.base, 'device-dddddddd');

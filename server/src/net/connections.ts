@@ -8,8 +8,10 @@ import { unrefTimer } from '../units';
 
 const BUSY = rawAnswer(503, 'Service Unavailable', MSG.serverBusy, 'retry-after: 5\r\n');
 const TIMED_OUT = rawAnswer(408, 'Request Timeout', MSG.requestTimeout);
-// A refused client gets this long to read the answer before its socket is dropped.
-const REFUSED_LINGER_MS = 2_000;
+// A refused client gets this long to read the answer before its socket is dropped; past this
+// many refused sockets at once a flood is dropped without an answer, to keep file descriptors.
+const REFUSED_LINGER_MS = 1_000;
+const MAX_LINGERING = 1_024;
 
 export interface ConnectionCount {
   open(): number;
@@ -23,6 +25,7 @@ export interface ConnectionCount {
 export function capConnections(server: Server, max: number): ConnectionCount {
   let open = 0;
   let refused = 0;
+  let lingering = 0;
   // The HTTP server's own listener takes over sockets that are let in.
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
@@ -30,6 +33,9 @@ export function capConnections(server: Server, max: number): ConnectionCount {
     if (open >= max) {
       refused++;
       socket.on('error', () => {});
+      if (lingering >= MAX_LINGERING) return socket.destroy();
+      lingering++;
+      socket.once('close', () => lingering--);
       socket.resume(); // read and drop what the client sends, so closing sends no reset
       socket.end(BUSY);
       unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
@@ -46,7 +52,9 @@ export function capConnections(server: Server, max: number): ConnectionCount {
 function timeOut(request: FastifyRequest, reply: FastifyReply): void {
   const socket = request.raw.socket;
   if (request.raw.complete || socket.destroyed) return;
-  if (!reply.raw.headersSent && socket.writable) socket.end(TIMED_OUT);
+  // Answered early (a refusal before the body was read): the rest of the body is not waited for.
+  if (reply.raw.headersSent || !socket.writable) return void socket.destroy();
+  socket.end(TIMED_OUT);
   unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
 }
 
@@ -83,7 +91,8 @@ export function applyTimeLimits(app: FastifyInstance, limits: Limits, isUpload: 
     done();
   };
   app.addHook('preValidation', clear);
-  app.addHook('onResponse', clear);
+  // An answer sent before the body arrived (a 401 or 429 in a hook) leaves the timer running.
+  app.addHook('onResponse', (request, reply, done) => (request.raw.complete ? clear(request, reply, done) : done()));
   app.addHook('onRequestAbort', (request, done) => clear(request, null, done));
 }
 
