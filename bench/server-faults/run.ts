@@ -110,21 +110,28 @@ async function slowClients(dir: string) {
   ];
 }
 
-/** Opens `n` idle connections in batches; resolves with the sockets and what each one saw within `waitMs`. */
+/**
+ * Opens `n` connections in batches, each sending one request and then staying open (keep-alive,
+ * as a client holding connections would); each notes whether it was served or refused (503).
+ */
 async function flood(port: number, n: number) {
-  const sockets: { socket: net.Socket; refused: boolean; failed: boolean }[] = [];
-  for (let i = 0; i < n; i += 500) {
+  const sockets: { socket: net.Socket; served: boolean; refused: boolean }[] = [];
+  for (let i = 0; i < n; i += 1000) {
     const batch: Promise<void>[] = [];
-    for (let k = i; k < Math.min(n, i + 500); k++) {
-      const entry = { socket: net.connect(port, '127.0.0.1'), refused: false, failed: false };
-      entry.socket.on('data', (c: Buffer) => {
-        if (c.toString('latin1').startsWith('HTTP/1.1 503')) entry.refused = true;
-      });
-      entry.socket.on('error', () => (entry.failed = true));
+    for (let k = i; k < Math.min(n, i + 1000); k++) {
+      const entry = { socket: net.connect(port, '127.0.0.1'), served: false, refused: false };
+      entry.socket.on('error', () => {});
+      entry.socket.once('connect', () => entry.socket.write('GET /api/driver/me HTTP/1.1\r\nHost: kivo\r\n\r\n'));
       sockets.push(entry);
       batch.push(
         new Promise((r) => {
-          for (const event of ['connect', 'error', 'close']) entry.socket.once(event, () => r());
+          entry.socket.once('data', (c: Buffer) => {
+            const line = c.toString('latin1');
+            entry.refused = line.startsWith('HTTP/1.1 503');
+            entry.served = !entry.refused;
+            r();
+          });
+          entry.socket.once('close', () => r());
           setTimeout(r, 10_000);
         }),
       );
@@ -141,14 +148,14 @@ async function connectionFlood(dir: string) {
   const extra = 1_000;
   const t0 = Date.now();
   const sockets = await flood(port, CAP + extra);
-  await sleep(1_500);
   const opened = Date.now() - t0;
+  const files = fs.readdirSync(`/proc/${child.proc.pid}/fd`).length;
+  const served = sockets.filter((s) => s.served).length;
   const refused = sockets.filter((s) => s.refused).length;
-  const failed = sockets.filter((s) => s.failed && !s.refused).length;
-  const belowCap = sockets.slice(0, CAP).filter((s) => s.refused || s.failed).length;
-  // an admitted connection is still served (the newest, well inside the headers limit); a new one is refused
-  const admitted = [...sockets].reverse().find((s) => !s.refused && !s.failed && !s.socket.destroyed);
-  const admittedAnswer = await new Promise<string>((resolve) => {
+  const belowCap = sockets.slice(0, CAP).filter((s) => !s.served).length;
+  // a connection let in is still served; a new one is refused while the flood holds
+  const admitted = [...sockets].reverse().find((s) => s.served && !s.socket.destroyed);
+  const again = await new Promise<string>((resolve) => {
     if (!admitted) return resolve('no admitted connection left');
     let text = '';
     const give = (why: string) => resolve(text.split('\r\n')[0] || why);
@@ -160,21 +167,20 @@ async function connectionFlood(dir: string) {
     setTimeout(() => give('no answer in 5 s'), 5_000);
     admitted.socket.write('GET /api/driver/me HTTP/1.1\r\nHost: kivo\r\n\r\n');
   });
-  const during = await fetch(`${child.base}/api/driver/me`, { signal: AbortSignal.timeout(5_000) }).then(
-    (r) => String(r.status),
-    (e: Error) => e.message,
-  );
+  const status = (p: Promise<Response>) =>
+    p.then(
+      (r) => String(r.status),
+      (e: Error) => e.message,
+    );
+  const during = await status(fetch(`${child.base}/api/driver/me`, { signal: AbortSignal.timeout(5_000) }));
   for (const s of sockets) s.socket.destroy();
   await sleep(1_000);
-  const after = await fetch(`${child.base}/api/driver/me`, { signal: AbortSignal.timeout(5_000) }).then(
-    (r) => String(r.status),
-    (e: Error) => e.message,
-  );
+  const after = await status(fetch(`${child.base}/api/driver/me`, { signal: AbortSignal.timeout(5_000) }));
   await child.stop();
   return [
-    `2. connection flood: ${CAP + extra} idle connections against a cap of ${CAP} (opened in ${s1(opened)} s)`,
-    `   refused with 503: ${refused} · other failures: ${failed} · refused below the cap: ${belowCap}`,
-    `   an admitted connection still answered "${admittedAnswer}" · a new request during the flood: ${during} · after it: ${after}`,
+    `2. connection flood: ${CAP + extra} connections held open against a cap of ${CAP} (opened in ${s1(opened)} s)`,
+    `   served: ${served} · refused with 503: ${refused} · refused below the cap: ${belowCap} · server's open files meanwhile: ${files}`,
+    `   a held connection still answered "${again}" · a new request during the flood: ${during} · after it: ${after}`,
   ];
 }
 

@@ -10,7 +10,7 @@ import { loggablePath, UPLOAD_PATH } from './http';
 import { defaultLimits, type Limits } from './limits';
 import { logoPng } from './logos';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
-import { securityHeaders } from './net/headers';
+import { apiHeaders, securityHeaders } from './net/headers';
 import { signInRateLimit } from './net/sign-in-limits';
 import { PushRelay, type PushSender } from './push';
 import { consoleRoutes } from './routes/console';
@@ -143,7 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   const connections = capConnections(app.server, limits.maxConnections);
   applyTimeLimits(app, limits, (url) => url.startsWith(UPLOAD_PATH));
-  await securityHeaders(app, opts.publicOrigin);
+  app.addHook('onRequest', apiHeaders);
 
   if (opts.logger) {
     app.addHook('onRequest', async (request) => {
@@ -165,29 +165,33 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit });
   await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir });
-  await app.register(consoleRoutes, {
-    ctx,
-    consoleKey,
-    simulator,
-    docsDir,
-    secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
-  });
-  await app.register(walletPageRoutes, { ctx });
-  await app.register(relayRoutes, { ctx, relay, limits });
+  // Everything but the driver API: pages, files, the console, the relay, and every unknown
+  // address (the app's own routes end there), under @fastify/helmet's headers.
+  await app.register(async (site) => {
+    await securityHeaders(site, opts.publicOrigin);
+    await site.register(consoleRoutes, {
+      ctx,
+      consoleKey,
+      simulator,
+      docsDir,
+      secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
+    });
+    await site.register(walletPageRoutes, { ctx });
+    await site.register(relayRoutes, { ctx, relay, limits });
 
-  app.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
-    const png = logoPng(ctx, request.params.file);
-    if (!png) throw new HttpError(404, MSG.notFound);
-    return reply.headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }).send(png);
-  });
+    site.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
+      const png = logoPng(ctx, request.params.file);
+      if (!png) throw new HttpError(404, MSG.notFound);
+      return reply.headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }).send(png);
+    });
 
-  const web = await serveWebApp(app, opts.webRoot ?? 'dist');
-
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) return web.page(reply);
-    return reply.code(404).send({ error: MSG.notFound });
+    const web = await serveWebApp(site, opts.webRoot ?? 'dist');
+    site.setNotFoundHandler((request, reply) => {
+      const url = request.url;
+      const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+      if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) return web.page(reply);
+      return reply.code(404).send({ error: MSG.notFound });
+    });
   });
 
   app.addHook('preClose', async () => {

@@ -1,5 +1,5 @@
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 
 /**
  * The app page's policy. The web build is one origin: its scripts and fonts, the style elements
@@ -30,11 +30,10 @@ export function appPolicy(publicOrigin: string | undefined): Record<string, stri
 
 /**
  * The driver API answers thousands of polls a second, and @fastify/helmet builds its middleware
- * anew for each request (in the load benchmark a fifth more CPU and a third more memory). Its
- * routes skip it and carry this fixed set instead: JSON needs no page policy, only that nothing
- * sniffs, frames, caches or refers it.
+ * anew for every request (in the load benchmark a fifth more CPU and half again the memory). It
+ * lives outside helmet's scope and carries this fixed set: JSON needs no page policy, only that
+ * nothing sniffs, frames, caches or refers it.
  */
-export const API_ROUTE = { helmet: false } as const;
 const API_HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
@@ -44,9 +43,14 @@ const API_HEADERS = {
   'x-frame-options': 'DENY',
 };
 
+export function apiHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
+  done();
+}
+
 /**
- * Security headers on every answer (the console, wallet and document answers set stricter
- * policies of their own), and no caching of API answers: they carry customers' names and phones.
+ * Security headers on the answers of the context it is given (the console, wallet and document
+ * answers set stricter policies of their own), and no caching of the console's API answers.
  */
 export async function securityHeaders(app: FastifyInstance, publicOrigin: string | undefined): Promise<void> {
   const https = publicOrigin?.startsWith('https:') ?? false;
@@ -61,9 +65,7 @@ export async function securityHeaders(app: FastifyInstance, publicOrigin: string
     strictTransportSecurity: https ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
   });
   app.addHook('onRequest', (request, reply, done) => {
-    const url = request.url;
-    if (url.startsWith('/api/')) reply.headers(API_HEADERS);
-    else if (url.startsWith('/console/api/')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/console/api/')) reply.header('cache-control', 'no-store');
     done();
   });
 }

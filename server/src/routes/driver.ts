@@ -7,7 +7,6 @@ import { applicationFor, DocumentUpload, isDocKind, saveApplication } from '../a
 import type { Ctx } from '../ctx';
 import { HttpError, MSG } from '../errors';
 import { jsonBodiesOnly, UPLOAD_PATH } from '../http';
-import { API_ROUTE } from '../net/headers';
 import { addressOf } from '../net/sign-in-limits';
 import { listOffers, respondOffer } from '../offers';
 import {
@@ -64,14 +63,14 @@ export async function publicDriverRoutes(
   const { ctx, rateLimit } = opts;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.addHook('onRequest', jsonBodiesOnly);
-  api.post('/otp-start', { ...API_ROUTE, schema: { body: OtpStartBody }, onRequest: rateLimit }, async (request) =>
+  api.post('/otp-start', { schema: { body: OtpStartBody }, onRequest: rateLimit }, async (request) =>
     startOtp(ctx, request.body.phone, addressOf(request)),
   );
-  api.post('/otp-verify', { ...API_ROUTE, schema: { body: OtpVerifyBody }, onRequest: rateLimit }, async (request) => {
+  api.post('/otp-verify', { schema: { body: OtpVerifyBody }, onRequest: rateLimit }, async (request) => {
     const b = request.body;
     return verifyOtp(ctx, b.id, b.secret, b.code, addressOf(request));
   });
-  api.post('/login', { ...API_ROUTE, schema: { body: LoginBody }, onRequest: rateLimit }, async (request) => ({
+  api.post('/login', { schema: { body: LoginBody }, onRequest: rateLimit }, async (request) => ({
     token: companyLogin(ctx, request.body.phone, request.body.code, addressOf(request)),
   }));
 }
@@ -88,19 +87,19 @@ export async function protectedDriverRoutes(app: FastifyInstance, opts: { ctx: C
     jsonBodiesOnly(request, reply, done);
   });
 
-  api.post('/logout', API_ROUTE, async (request) => {
+  api.post('/logout', async (request) => {
     revokeSession(ctx, me(request).tokenHash);
     return { ok: true };
   });
 
-  api.get('/me', API_ROUTE, async (request) => profileRecord(ctx, me(request)));
+  api.get('/me', async (request) => profileRecord(ctx, me(request)));
 
-  api.get('/application', API_ROUTE, async (request) => applicationFor(ctx, me(request)));
-  api.post('/application', { ...API_ROUTE, schema: { body: ApplicationBody } }, async (request) =>
+  api.get('/application', async (request) => applicationFor(ctx, me(request)));
+  api.post('/application', { schema: { body: ApplicationBody } }, async (request) =>
     saveApplication(ctx, me(request), request.body),
   );
 
-  api.post(UPLOAD_PATH.slice('/api/driver'.length), API_ROUTE, async (request) => {
+  api.post(UPLOAD_PATH.slice('/api/driver'.length), async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, MSG.unsupportedType);
     const upload = new DocumentUpload(ctx, me(request), docsDir);
     try {
@@ -129,45 +128,43 @@ export async function protectedDriverRoutes(app: FastifyInstance, opts: { ctx: C
     }
   });
 
-  api.post('/status', { ...API_ROUTE, schema: { body: StatusBody } }, async (request) =>
-    setStatus(ctx, me(request), request.body),
-  );
+  api.post('/status', { schema: { body: StatusBody } }, async (request) => setStatus(ctx, me(request), request.body));
 
-  api.get('/available', API_ROUTE, async (request, reply) =>
+  api.get('/available', async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(availableAnswer(ctx, me(request))),
   );
 
-  api.get('/orders', { ...API_ROUTE, schema: { querystring: OrdersQuery } }, async (request) => {
+  api.get('/orders', { schema: { querystring: OrdersQuery } }, async (request) => {
     const q = request.query;
     if (q.scope === 'active') return { orders: activeOrders(ctx, me(request)) };
     return { orders: historyOrders(ctx, me(request), q.from, q.to) };
   });
 
-  api.post('/accept', { ...API_ROUTE, schema: { body: OrderIdBody } }, async (request) => {
+  api.post('/accept', { schema: { body: OrderIdBody } }, async (request) => {
     acceptOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
-  api.post('/pickup', { ...API_ROUTE, schema: { body: OrderIdBody } }, async (request) => {
+  api.post('/pickup', { schema: { body: OrderIdBody } }, async (request) => {
     pickupOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
-  api.post('/deliver', { ...API_ROUTE, schema: { body: OrderIdBody } }, async (request) => {
+  api.post('/deliver', { schema: { body: OrderIdBody } }, async (request) => {
     deliverOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
 
-  api.get('/offers', API_ROUTE, async (request) => ({ offers: listOffers(ctx, me(request)) }));
-  api.post('/offer', { ...API_ROUTE, schema: { body: OfferAnswerBody } }, async (request) =>
+  api.get('/offers', async (request) => ({ offers: listOffers(ctx, me(request)) }));
+  api.post('/offer', { schema: { body: OfferAnswerBody } }, async (request) =>
     respondOffer(ctx, me(request), request.body.id, request.body.accept),
   );
 
-  api.post('/push', { ...API_ROUTE, schema: { body: PushBody } }, async (request) => {
+  api.post('/push', { schema: { body: PushBody } }, async (request) => {
     const d = me(request);
     registerDevice(ctx, d.id, d.tokenHash, request.body.token);
     return { ok: true };
   });
 
-  api.post('/pay-link', API_ROUTE, async (request) => {
+  api.post('/pay-link', async (request) => {
     const d = me(request);
     return { url: payLink(ctx, d.id, d.kind) };
   });
