@@ -30,7 +30,7 @@ export function appPolicy(publicOrigin: string | undefined): Record<string, stri
 
 /**
  * The driver API answers thousands of polls a second, and @fastify/helmet builds its middleware
- * anew for every request (in the load benchmark a fifth more CPU and half again the memory). It
+ * anew for every request (in the load benchmark a quarter more CPU and half again the memory). It
  * lives outside helmet's scope and carries this fixed set: JSON needs no page policy, only that
  * nothing sniffs, frames, caches or refers it.
  */
