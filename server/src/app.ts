@@ -1,22 +1,26 @@
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { workerBus } from './bus';
 import { RULES, statementCache, type Ctx } from './ctx';
-import { openDatabase, type DB } from './db';
-import { HttpError, MSG } from './errors';
-import { loggablePath } from './http';
-import { badgePng } from './png';
-import { DEVICE_TOKEN, PushRelay, type PushSender } from './push';
+import type { DB } from './db';
+import { errorAnswer, HttpError, MSG } from './errors';
+import { loggablePath, UPLOAD_PATH } from './http';
+import { defaultLimits, type Limits } from './limits';
+import { logoPng } from './logos';
+import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
+import { apiHeaders, securityHeaders } from './net/headers';
+import { signInRateLimit } from './net/sign-in-limits';
+import { PushRelay, type PushSender } from './push';
 import { consoleRoutes } from './routes/console';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
+import { relayRoutes } from './routes/relay';
 import { walletPageRoutes } from './routes/wallet-page';
-import { Keyring } from './secrets';
-import { isSeeded, seed } from './seed';
+import { ERROR_KEYWORD, validationMessage } from './schemas';
 import { Simulator } from './simulator';
-import { workerBus } from './bus';
+import { openStorage } from './startup';
+import { serveWebApp } from './static-web';
 
 export interface ServerOptions {
   dbPath: string;
@@ -26,30 +30,60 @@ export interface ServerOptions {
   simulator?: boolean;
   logger?: boolean;
   now?: () => number;
+  /** Origin of generated links (KIVO_PUBLIC_ORIGIN); by default the address the server listens on. */
+  publicOrigin?: string;
+  limits?: Partial<Limits>;
 }
 
 export interface KivoServer {
   app: FastifyInstance;
   consoleKey: string;
   db: DB;
+  relay: PushRelay;
+  connections: ConnectionCount;
+  limits: Limits;
   close(): Promise<void>;
 }
 
 const API_PREFIXES = ['/api/', '/console', '/wallet/', '/push-relay/', '/logos/'];
+const BASIC_HEADERS = {
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
+
+/** `http://host:port` of the listening socket. */
+function listenOrigin(app: FastifyInstance): string | undefined {
+  const a = app.server.address();
+  if (!a || typeof a === 'string') return undefined;
+  return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+}
+
+function sendError(err: unknown, request: FastifyRequest, reply: FastifyReply, log: (line: string) => void) {
+  const e = err as FastifyError & { validationContext?: string };
+  if (e.validation) {
+    const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
+    return reply.code(400).send({ error: validationMessage(e.validation, schemas[e.validationContext ?? 'body']) });
+  }
+  const answer = errorAnswer(err);
+  if (answer.fault) log(`error ${request.method} ${loggablePath(request.url)}: ${e.stack ?? e.message}`);
+  if (err instanceof HttpError && err.retryAfterSec !== undefined) reply.header('retry-after', err.retryAfterSec);
+  return reply.code(answer.status).send({ error: answer.message });
+}
 
 /** Builds the platform server (API, console, wallet page, push relay, web build) without listening. */
 export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const now = opts.now ?? Date.now;
+  const limits: Limits = { ...defaultLimits(), ...opts.limits };
   const log = opts.logger
     ? (line: string) => process.stdout.write(`${new Date(now()).toISOString()} ${line}\n`)
     : () => {};
-  const db = openDatabase(opts.dbPath);
-  const keys = Keyring.forDatabase(opts.dbPath);
-  const docsDir = path.resolve(opts.docsDir ?? path.join(path.dirname(path.resolve(opts.dbPath)), 'docs'));
-  fs.mkdirSync(docsDir, { recursive: true });
-  if (!isSeeded(db)) seed(db, keys, now(), docsDir);
+  const dbPath = path.resolve(opts.dbPath);
+  const docsDir = path.resolve(opts.docsDir ?? path.join(path.dirname(dbPath), 'docs'));
+  const { db, keys } = openStorage({ dbPath, docsDir, now: now(), staleUploadMs: limits.uploadTimeoutMs });
 
-  const relay = new PushRelay();
+  const relay = new PushRelay({ total: limits.maxRelayStreams, perDevice: limits.relayStreamsPerDevice });
   const bus = workerBus();
   // In a cluster the stream of a device may be open on another worker: tell the others too.
   const push: PushSender = bus
@@ -58,8 +92,30 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
           bus.broadcast({ kivo: 'push', tokens: [...tokens], data });
           return relay.send(tokens, data);
         },
+        drop: (tokens) => {
+          bus.broadcast({ kivo: 'drop', tokens: [...tokens] });
+          relay.drop(tokens);
+        },
       }
     : relay;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.uploadTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    forceCloseConnections: 'idle',
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Types are checked as sent: "true" is not a boolean, "26.5" not a number.
+    ajv: { customOptions: { coerceTypes: false, keywords: [ERROR_KEYWORD] } },
+    // A URL the router cannot read never reaches the hooks: its answer carries the basics itself.
+    frameworkErrors: (err, request, reply) => sendError(err, request, reply.headers(BASIC_HEADERS), log),
+    clientErrorHandler,
+  });
+
+  let origin = opts.publicOrigin;
   const q = statementCache(db);
   const ctx: Ctx = {
     db,
@@ -68,6 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     push,
     log,
     q,
+    origin: () => origin ?? (origin = listenOrigin(app)) ?? 'http://127.0.0.1',
     sms: (phone, code, text) => {
       q('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(phone, code, text, now());
       q('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(RULES.outboxKeep);
@@ -78,19 +135,15 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const simulator = new Simulator(ctx, bus);
   bus?.subscribe((msg) => {
     if (msg.kivo === 'push') relay.send(msg.tokens, msg.data);
+    else if (msg.kivo === 'drop') relay.drop(msg.tokens);
     else simulator.apply(msg.on, msg.intervalSec);
   });
   if (opts.simulator) simulator.apply(true, simulator.intervalSec);
   const consoleKey = opts.consoleKey || randomBytes(18).toString('base64url');
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 256 * 1024,
-    keepAliveTimeout: 75_000,
-    forceCloseConnections: 'idle',
-    trustProxy: false,
-    routerOptions: { ignoreTrailingSlash: true },
-  });
+  const connections = capConnections(app.server, limits.maxConnections);
+  applyTimeLimits(app, limits, (url) => url.startsWith(UPLOAD_PATH));
+  app.addHook('onRequest', apiHeaders);
 
   if (opts.logger) {
     app.addHook('onRequest', async (request) => {
@@ -103,100 +156,42 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     });
   }
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 8192 },
-    (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    },
-  );
+  app.setErrorHandler((err, request, reply) => sendError(err, request, reply, log));
 
-  app.setErrorHandler((err: FastifyError | HttpError, request, reply) => {
-    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.message });
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const isDoc = request.url.startsWith('/api/driver/doc');
-      const message =
-        status === 413
-          ? isDoc
-            ? MSG.docTooLarge
-            : MSG.bodyTooLarge
-          : status === 415
-            ? MSG.unsupportedType
-            : err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
-              ? MSG.badJson
-              : MSG.badRequest;
-      return reply.code(status === 401 ? 400 : status).send({ error: message });
-    }
-    log(`error ${request.method} ${loggablePath(request.url)}: ${err.stack ?? err.message}`);
-    return reply.code(500).send({ error: MSG.server });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
   });
+  const rateLimit = await signInRateLimit(app, limits);
 
-  await app.register(fastifyMultipart, { limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, parts: 6 } });
-
-  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx });
+  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit });
   await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir });
-  await app.register(consoleRoutes, { ctx, consoleKey, simulator, docsDir });
-  await app.register(walletPageRoutes, { ctx });
-
-  app.get<{ Params: { token: string } }>('/push-relay/:token', (request, reply) => {
-    const token = request.params.token;
-    if (!DEVICE_TOKEN.test(token)) {
-      reply.code(400).send({ error: MSG.pushToken });
-      return;
-    }
-    reply.hijack();
-    reply.raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
+  // Everything but the driver API: pages, files, the console, the relay, and every unknown
+  // address (the app's own routes end there), under @fastify/helmet's headers.
+  await app.register(async (site) => {
+    await securityHeaders(site, opts.publicOrigin);
+    await site.register(consoleRoutes, {
+      ctx,
+      consoleKey,
+      simulator,
+      docsDir,
+      secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
     });
-    reply.raw.write('retry: 3000\n: connected\n\n');
-    relay.attach(token, reply.raw);
-  });
+    await site.register(walletPageRoutes, { ctx });
+    await site.register(relayRoutes, { ctx, relay, limits });
 
-  const logos = new Map<string, Buffer>();
-  app.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
-    const m = /^([A-Za-z0-9_-]{1,64})\.png$/.exec(request.params.file);
-    const r = m
-      ? (q('SELECT id, color FROM restaurants WHERE id = ?').get(m[1]) as { id: string; color: string } | undefined)
-      : undefined;
-    if (!r) throw new HttpError(404, MSG.notFound);
-    let png = logos.get(r.id);
-    if (!png) {
-      png = badgePng(r.color, 96, r.id.length);
-      logos.set(r.id, png);
-    }
-    return reply.headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }).send(png);
-  });
-
-  const webRoot = path.resolve(opts.webRoot ?? 'dist');
-  const index = path.join(webRoot, 'index.html');
-  const hasWeb = fs.existsSync(index);
-  if (hasWeb) {
-    await app.register(fastifyStatic, {
-      root: webRoot,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: true,
-      maxAge: 0,
+    site.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
+      const png = logoPng(ctx, request.params.file);
+      if (!png) throw new HttpError(404, MSG.notFound);
+      return reply.headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }).send(png);
     });
-  }
 
-  app.setNotFoundHandler((request, reply) => {
-    const url = request.url;
-    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (hasWeb) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply
-        .code(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Kivo</title><p>نسخة الويب غير موجودة. شغّل <code>npm start</code> لبنائها.</p><p>Web build missing: run <code>npm start</code>.</p></html>',
-        );
-    }
-    return reply.code(404).send({ error: MSG.notFound });
+    const web = await serveWebApp(site, opts.webRoot ?? 'dist');
+    site.setNotFoundHandler((request, reply) => {
+      const url = request.url;
+      const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+      if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) return web.page(reply);
+      return reply.code(404).send({ error: MSG.notFound });
+    });
   });
 
   app.addHook('preClose', async () => {
@@ -211,6 +206,9 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     app,
     consoleKey,
     db,
+    relay,
+    connections,
+    limits,
     async close() {
       if (closed) return;
       closed = true;

@@ -1,5 +1,8 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { DOC_KINDS, VEHICLE_TYPES, type Ctx, type DocKind, type DriverRow } from './ctx';
 import { HttpError, MSG } from './errors';
 import { applicationRecord, type ApplicationRow } from './records';
@@ -14,8 +17,6 @@ const FIELDS = [
   ['vehicleNo', 'vehicle_no'],
   ['iban', 'iban'],
 ] as const;
-
-const MAX_FIELD = 200;
 
 export function applicationRow(ctx: Ctx, driverId: string): ApplicationRow | undefined {
   return ctx.q('SELECT * FROM applications WHERE driver_id = ?').get(driverId) as ApplicationRow | undefined;
@@ -55,16 +56,14 @@ function firstBrokenRule(ctx: Ctx, a: ApplicationRow): string | null {
  * Stores every field that was sent, whatever else happens, so a refused submit loses nothing;
  * then, with `submit` true, checks the whole application and moves it to review.
  */
-export function saveApplication(ctx: Ctx, d: DriverRow, body: Record<string, unknown>): { status: string } {
+export type ApplicationInput = Partial<Record<(typeof FIELDS)[number][0], string | null>> & { submit?: boolean };
+
+export function saveApplication(ctx: Ctx, d: DriverRow, body: ApplicationInput): { status: string } {
   const submit = body.submit ?? false;
-  if (typeof submit !== 'boolean') throw new HttpError(400, MSG.badRequest);
   const updates: [string, string][] = [];
   for (const [key, column] of FIELDS) {
     const v = body[key];
-    if (v === undefined || v === null) continue;
-    if (typeof v !== 'string') throw new HttpError(400, MSG.badRequest);
-    if (v.length > MAX_FIELD) throw new HttpError(400, MSG.fieldTooLong);
-    updates.push([column, v]);
+    if (v !== undefined && v !== null) updates.push([column, v]);
   }
   const vt = body.vehicleType;
   if (typeof vt === 'string' && vt !== '' && !(VEHICLE_TYPES as readonly string[]).includes(vt))
@@ -120,33 +119,79 @@ export function isDocKind(k: unknown): k is DocKind {
   return typeof k === 'string' && (DOC_KINDS as readonly string[]).includes(k);
 }
 
-/** Stores one document under a name the server makes; the previous file of that kind is removed. */
-export function saveDocument(ctx: Ctx, docsDir: string, d: DriverRow, kind: DocKind, bytes: Buffer): void {
-  editable(ctx, d);
-  const type = sniffImage(bytes);
-  if (!type) throw new HttpError(422, MSG.docNotImage);
-  const dir = path.join(docsDir, d.id);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${kind}-${newId('doc')}.${type.ext}`;
-  const tmp = path.join(dir, `.${name}.part`);
-  fs.writeFileSync(tmp, bytes, { mode: 0o600 });
-  fs.renameSync(tmp, path.join(dir, name));
-  const old = ctx.db
-    .transaction(() => {
-      editable(ctx, d);
-      const prev = ctx.q('SELECT file FROM documents WHERE driver_id = ? AND kind = ?').get(d.id, kind) as
-        { file: string } | undefined;
-      ctx
-        .q(
-          `INSERT INTO documents (driver_id, kind, file, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(driver_id, kind) DO UPDATE SET file = excluded.file, mime = excluded.mime, size = excluded.size, uploaded_at = excluded.uploaded_at`,
-        )
-        .run(d.id, kind, name, type.mime, bytes.length, ctx.now());
-      ctx.q('UPDATE applications SET updated_at = ? WHERE driver_id = ?').run(ctx.now(), d.id);
-      return prev?.file;
-    })
-    .immediate();
-  if (old && old !== name) fs.rmSync(path.join(dir, old), { force: true });
+/**
+ * One document upload. The file is written to a temporary file first (owner only) and only a
+ * whole, recognised image becomes the driver's document; whatever fails or is cut off leaves
+ * no file behind.
+ */
+export class DocumentUpload {
+  private readonly dir: string;
+  private readonly tmp: string;
+  private size = 0;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly driver: DriverRow,
+    docsDir: string,
+  ) {
+    editable(ctx, driver);
+    this.dir = path.join(docsDir, driver.id);
+    this.tmp = path.join(this.dir, `.upload-${randomBytes(9).toString('base64url')}.part`);
+  }
+
+  async take(file: Readable): Promise<void> {
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    const out = fs.createWriteStream(this.tmp, { flags: 'wx', mode: 0o600 });
+    await pipeline(file, out);
+    // Past the size limit the parser ends the stream early and marks it.
+    if ((file as { truncated?: boolean }).truncated) throw new HttpError(413, MSG.docTooLarge);
+    this.size = out.bytesWritten;
+  }
+
+  /** Keeps the file as the driver's document of this kind; the previous one is removed. */
+  finish(kind: DocKind): void {
+    if (this.size === 0) throw new HttpError(400, MSG.docMissing);
+    const head = Buffer.alloc(16);
+    const fd = fs.openSync(this.tmp, 'r');
+    try {
+      fs.readSync(fd, head, 0, head.length, 0);
+    } finally {
+      fs.closeSync(fd);
+    }
+    const type = sniffImage(head);
+    if (!type) throw new HttpError(422, MSG.docNotImage);
+    const { ctx, driver: d } = this;
+    const name = `${kind}-${newId('doc')}.${type.ext}`;
+    const file = path.join(this.dir, name);
+    fs.renameSync(this.tmp, file);
+    let old: string | undefined;
+    try {
+      old = ctx.db
+        .transaction(() => {
+          editable(ctx, d);
+          const prev = ctx.q('SELECT file FROM documents WHERE driver_id = ? AND kind = ?').get(d.id, kind) as
+            { file: string } | undefined;
+          ctx
+            .q(
+              `INSERT INTO documents (driver_id, kind, file, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT(driver_id, kind) DO UPDATE SET file = excluded.file, mime = excluded.mime, size = excluded.size, uploaded_at = excluded.uploaded_at`,
+            )
+            .run(d.id, kind, name, type.mime, this.size, ctx.now());
+          ctx.q('UPDATE applications SET updated_at = ? WHERE driver_id = ?').run(ctx.now(), d.id);
+          return prev?.file;
+        })
+        .immediate();
+    } catch (e) {
+      fs.rmSync(file, { force: true });
+      throw e;
+    }
+    if (old && old !== name) fs.rmSync(path.join(this.dir, old), { force: true });
+  }
+
+  /** Removes the temporary file if it is still there (always called, after success too). */
+  discard(): void {
+    fs.rmSync(this.tmp, { force: true });
+  }
 }
 
 export function documentFile(
@@ -163,20 +208,25 @@ export function documentFile(
 
 export type Review = 'approve' | 'needs_fix' | 'reject';
 
-export function reviewApplication(ctx: Ctx, driverId: string, decision: Review, note: unknown): { status: string } {
-  if (decision !== 'approve' && (typeof note !== 'string' || note.trim() === '' || note.length > 1000)) {
-    throw new HttpError(400, 'اكتب ملاحظة للمندوب');
+export function reviewApplication(
+  ctx: Ctx,
+  driverId: string,
+  decision: Review,
+  note: string | undefined,
+): { status: string } {
+  if (decision !== 'approve' && (note === undefined || note.trim() === '')) {
+    throw new HttpError(400, MSG.reviewNoteMissing);
   }
   return ctx.db
     .transaction(() => {
       const a = applicationRow(ctx, driverId);
-      if (!a) throw new HttpError(404, 'الطلب غير موجود');
-      if (a.status !== 'pending') throw new HttpError(409, 'الطلب مو قيد المراجعة');
+      if (!a) throw new HttpError(404, MSG.applicationUnknown);
+      if (a.status !== 'pending') throw new HttpError(409, MSG.applicationNotPending);
       const now = ctx.now();
       const status = decision === 'approve' ? 'approved' : decision === 'needs_fix' ? 'needs_fix' : 'rejected';
       ctx
         .q('UPDATE applications SET status = ?, note = ?, reviewed_at = ? WHERE driver_id = ?')
-        .run(status, decision === 'approve' ? '' : (note as string).trim(), now, driverId);
+        .run(status, decision === 'approve' ? '' : (note ?? '').trim(), now, driverId);
       if (status === 'approved') {
         ctx
           .q('UPDATE drivers SET name = ?, vehicle = ?, vehicle_no = ? WHERE id = ?')

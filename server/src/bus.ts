@@ -2,10 +2,11 @@ import cluster from 'node:cluster';
 
 /**
  * Messages that every worker must see: a push for devices whose relay stream may be held by
- * another worker, and the simulator switch. Outside a cluster the bus is absent.
+ * another worker, the end of such devices' sessions, and the simulator switch. Outside a cluster the bus is absent.
  */
 export type BusMessage =
   | { kivo: 'push'; tokens: string[]; data: Record<string, string> }
+  | { kivo: 'drop'; tokens: string[] }
   | { kivo: 'simulator'; on: boolean; intervalSec: number };
 
 export interface Bus {
@@ -19,7 +20,7 @@ export function isBusMessage(m: unknown): m is BusMessage {
   return (
     typeof m === 'object' &&
     m !== null &&
-    ((m as { kivo?: unknown }).kivo === 'push' || (m as { kivo?: unknown }).kivo === 'simulator')
+    ['push', 'drop', 'simulator'].includes((m as { kivo?: unknown }).kivo as string)
   );
 }
 

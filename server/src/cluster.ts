@@ -2,10 +2,10 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { buildServer } from './app';
-import { openDatabase } from './db';
-import { Keyring } from './secrets';
-import { isSeeded, seed } from './seed';
 import { isBusMessage } from './bus';
+import { defaultLimits, type Limits } from './limits';
+import { StartupError } from './secrets';
+import { openStorage } from './startup';
 
 export interface ServeOptions {
   dbPath: string;
@@ -15,6 +15,8 @@ export interface ServeOptions {
   consoleKey?: string;
   simulator?: boolean;
   logger?: boolean;
+  publicOrigin?: string;
+  limits?: Partial<Limits>;
   /** Processes sharing the port and the database; 1 runs everything in this process. */
   workers: number;
 }
@@ -41,6 +43,8 @@ export async function serve(o: ServeOptions): Promise<Serving> {
       consoleKey: o.consoleKey ?? process.env.KIVO_CONSOLE_KEY,
       simulator: o.simulator,
       logger: o.logger,
+      publicOrigin: o.publicOrigin,
+      limits: o.limits,
     });
     await server.app.listen({ host: o.host, port: o.port });
     const addr = server.app.server.address();
@@ -52,10 +56,14 @@ export async function serve(o: ServeOptions): Promise<Serving> {
     };
   }
 
-  const db = openDatabase(o.dbPath);
-  const keys = Keyring.forDatabase(o.dbPath);
-  if (!isSeeded(db)) seed(db, keys, Date.now(), path.join(path.dirname(path.resolve(o.dbPath)), 'docs'));
-  db.close();
+  // Checked, migrated and seeded once here, so a broken start stops before any worker is forked.
+  const dbPath = path.resolve(o.dbPath);
+  openStorage({
+    dbPath,
+    docsDir: path.join(path.dirname(dbPath), 'docs'),
+    now: Date.now(),
+    staleUploadMs: { ...defaultLimits(), ...o.limits }.uploadTimeoutMs,
+  }).db.close();
   const consoleKey = o.consoleKey || randomBytes(18).toString('base64url');
 
   let stopping = false;
@@ -73,15 +81,27 @@ export async function serve(o: ServeOptions): Promise<Serving> {
     if (!isBusMessage(msg)) return;
     for (const w of Object.values(cluster.workers ?? {})) if (w && w !== from) w.send(msg);
   });
-  cluster.on('exit', (w) => {
+  const listened = new Set<number>();
+  let failedToStart: (e: Error) => void = () => {};
+  cluster.on('exit', (w, code, signal) => {
     const index = indexOf.get(w.id);
     indexOf.delete(w.id);
-    if (!stopping && index !== undefined) fork(index);
+    if (stopping || index === undefined) return;
+    // A worker that never got to listen has said why; forking it again would only loop.
+    if (!listened.has(w.id)) {
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      failedToStart(new StartupError(`worker ${index} stopped before it listened (${code ?? signal})`));
+      return;
+    }
+    fork(index);
   });
 
-  const listening = new Promise<number>((resolve) => {
+  const listening = new Promise<number>((resolve, reject) => {
+    failedToStart = reject;
     let ready = 0;
-    cluster.on('listening', (_w, address) => {
+    cluster.on('listening', (w, address) => {
+      listened.add(w.id);
       if (++ready === o.workers) resolve(address.port);
     });
   });

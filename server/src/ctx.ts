@@ -8,6 +8,8 @@ export interface Ctx {
   keys: Keyring;
   now: () => number;
   push: PushSender;
+  /** Origin of the links the server hands out (wallet page, logos): never taken from a request. */
+  origin: () => string;
   /** Development SMS gateway: the outbox table, plus the server log when logging is on. */
   sms: (phone: string, code: string, text: string) => void;
   log: (line: string) => void;
@@ -31,11 +33,28 @@ export const RULES = {
   sessionDays: 30,
   otpTtlMs: 5 * 60_000,
   otpAttempts: 5,
-  otpPerPhone: 5,
-  otpPerAddress: 30,
   otpWindowMs: 15 * 60_000,
-  loginFailures: 5,
+  /** One-time codes asked for a phone from one address. */
+  otpPerPhoneAndAddress: 5,
+  /** One-time codes asked from one address, all phones together. */
+  otpPerAddress: 30,
+  /** One-time codes asked for a phone from addresses that never signed its driver in. */
+  otpPerPhone: 10,
+  otpPerPhonePerDay: 20,
   loginWindowMs: 15 * 60_000,
+  /** Wrong company codes for a phone from one address: that address waits out the window. */
+  loginFailuresPerPhoneAndAddress: 5,
+  /** Wrong company codes from one address, all phones together. */
+  loginFailuresPerAddress: 20,
+  loginFailuresPerAddressPerDay: 100,
+  /** Wrong company codes for a phone from unknown addresses; known ones keep their own count. */
+  loginFailuresPerPhone: 20,
+  loginFailuresPerPhonePerDay: 50,
+  /** A sign-in address counts as the driver's own for this long. */
+  knownAddressDays: 30,
+  consoleKeyFailures: 10,
+  consoleKeyWindowMs: 15 * 60_000,
+  consoleSessionMs: 12 * 3600_000,
   feeH: 300,
   offerRadiusKm: 10,
   availableLimit: 20,

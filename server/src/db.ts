@@ -193,11 +193,61 @@ const MIGRATIONS: string[] = [
   CREATE TRIGGER orders_counted_update AFTER UPDATE ON orders BEGIN UPDATE counters SET n = n + 1 WHERE name = 'orders'; END;
   CREATE TRIGGER orders_counted_delete AFTER DELETE ON orders BEGIN UPDATE counters SET n = n + 1 WHERE name = 'orders'; END;
   `,
+  `
+  -- Sign-in attempts by phone and address, so a stranger's guesses never lock the driver out.
+  DROP TABLE login_failures;
+  CREATE TABLE sign_in_attempts (
+    kind TEXT NOT NULL CHECK (kind IN ('company_wrong', 'otp_start', 'console_wrong')),
+    phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_attempts_phone ON sign_in_attempts(kind, phone, at);
+  CREATE INDEX sign_in_attempts_address ON sign_in_attempts(kind, address, at);
+  CREATE INDEX sign_in_attempts_at ON sign_in_attempts(at);
+
+  CREATE TABLE known_addresses (
+    driver_id TEXT NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (driver_id, address)
+  ) WITHOUT ROWID;
+
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    key_check TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
+/** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */
+export const PRIVATE_FILE = 0o600;
+export const PRIVATE_DIR = 0o700;
+const SIDE_FILES = ['', '-wal', '-shm'];
+
+/**
+ * Creates the file owner-only before SQLite does (SQLite gives its WAL files the database's mode)
+ * and narrows files that an earlier version left readable by others.
+ */
+function privateFiles(dbPath: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true, mode: PRIVATE_DIR });
+  fs.closeSync(fs.openSync(dbPath, fs.constants.O_RDWR | fs.constants.O_CREAT, PRIVATE_FILE));
+  for (const suffix of SIDE_FILES) {
+    const file = dbPath + suffix;
+    try {
+      const st = fs.statSync(file);
+      if ((st.mode & 0o077) !== 0 && st.uid === process.getuid?.()) fs.chmodSync(file, st.mode & 0o700);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 export function openDatabase(dbPath: string): DB {
-  fs.mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-  const db = new Database(dbPath);
+  privateFiles(dbPath);
+  const db = new Database(dbPath, { fileMustExist: true });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');

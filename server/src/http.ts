@@ -1,21 +1,36 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import { HttpError, MSG } from './errors';
 
-/** A JSON body as a plain object; an absent body counts as `{}`. */
-export function bodyOf(request: FastifyRequest): Record<string, unknown> {
-  const b = request.body;
-  if (b === undefined || b === null) return {};
-  if (typeof b !== 'object' || Array.isArray(b) || Buffer.isBuffer(b)) throw new HttpError(400, MSG.badRequest);
-  return b as Record<string, unknown>;
+/** The one endpoint that takes a multipart body. */
+export const UPLOAD_PATH = '/api/driver/doc';
+
+export function hasBody(raw: IncomingMessage): boolean {
+  const length = raw.headers['content-length'];
+  return (length !== undefined && length !== '0') || raw.headers['transfer-encoding'] !== undefined;
 }
 
-export function queryOf(request: FastifyRequest): Record<string, unknown> {
-  const q = request.query;
-  return q && typeof q === 'object' ? (q as Record<string, unknown>) : {};
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+/**
+ * JSON endpoints take JSON bodies only (415 otherwise). Another site can make a browser send
+ * forms, text and multipart without asking; JSON it cannot.
+ */
+export function jsonBodiesOnly(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (hasBody(request.raw) && !JSON_TYPE.test(request.headers['content-type'] ?? ''))
+    return done(new HttpError(415, MSG.unsupportedType));
+  done();
 }
 
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+/** Form posts of the server's own HTML pages (console login, wallet top-up), in their scope only. */
+export function formBodies(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8192 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 }
 
 const LOGGED_QUERY_KEYS = new Set(['scope', 'from', 'to', 'status']);

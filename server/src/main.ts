@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { serve } from './cluster';
+import type { Limits } from './limits';
+import { StartupError } from './secrets';
 import { unrefTimer } from './units';
 import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS, DEMO_FREELANCER, DEMO_PENDING_APPLICANT } from './seed';
 
@@ -11,8 +13,31 @@ function intSetting(name: string, value: string | undefined, fallback: number, m
   const text = setting(value, String(fallback));
   const n = Number(text);
   if (!Number.isInteger(n) || n < min || n > max)
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    throw new StartupError(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   return n;
+}
+
+/** An http(s) origin without path, query or fragment; the text of the setting otherwise explains. */
+function originSetting(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    url.username
+  )
+    throw new StartupError(
+      `${name} must be an origin such as https://kivo.example or http://192.168.1.20:8787, not "${value}"`,
+    );
+  return url.origin;
 }
 
 async function main() {
@@ -21,6 +46,12 @@ async function main() {
   const port = intSetting('KIVO_PORT', process.env.KIVO_PORT, 8787, 0, 65535);
   const workers = intSetting('KIVO_WORKERS', process.env.KIVO_WORKERS, 1, 1, 64);
   const given = process.env.KIVO_CONSOLE_KEY || undefined;
+  const publicOrigin = originSetting('KIVO_PUBLIC_ORIGIN', process.env.KIVO_PUBLIC_ORIGIN);
+  const limits: Partial<Limits> = {};
+  if (process.env.KIVO_MAX_CONNECTIONS)
+    limits.maxConnections = intSetting('KIVO_MAX_CONNECTIONS', process.env.KIVO_MAX_CONNECTIONS, 0, 16, 1_000_000);
+  if (process.env.KIVO_MAX_RELAY_STREAMS)
+    limits.maxRelayStreams = intSetting('KIVO_MAX_RELAY_STREAMS', process.env.KIVO_MAX_RELAY_STREAMS, 0, 0, 1_000_000);
 
   const s = await serve({
     dbPath,
@@ -31,6 +62,8 @@ async function main() {
     consoleKey: given,
     simulator: process.env.KIVO_SIMULATOR === '1',
     logger: process.env.KIVO_LOG !== '0',
+    publicOrigin,
+    limits,
   });
 
   if (!s.primary) {
@@ -50,6 +83,7 @@ async function main() {
     'Kivo platform server',
     `  app:      ${base}/`,
     `  console:  ${base}/console   key: ${s.consoleKey}${given ? ' (from KIVO_CONSOLE_KEY)' : ' (generated; set KIVO_CONSOLE_KEY to keep one)'}`,
+    `  links:    ${publicOrigin ?? base}${publicOrigin ? ' (KIVO_PUBLIC_ORIGIN)' : ' (the listen address; set KIVO_PUBLIC_ORIGIN for phones on other machines)'}`,
     `  database: ${dbPath}${workers > 1 ? `   (${workers} worker processes)` : ''}`,
     '',
     'Demo drivers',
@@ -75,6 +109,8 @@ async function main() {
 }
 
 main().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  // One line that names what is wrong; a stack only for faults nobody foresaw.
+  const text = e instanceof StartupError ? e.message : e instanceof Error ? (e.stack ?? e.message) : String(e);
+  process.stderr.write(`kivo: cannot start: ${text}\n`);
   process.exit(1);
 });

@@ -6,7 +6,7 @@ import { newId } from './secrets';
 const OFFER_SELECT = `SELECT o.id, o.status, r.name AS store, r.city, o.restaurant_id, r.range_km, o.fee_h, o.from_time, o.to_time, o.term, o.note, o.body
   FROM offers o JOIN restaurants r ON r.id = o.restaurant_id`;
 
-export function listOffers(ctx: Ctx, d: DriverRow, origin: string) {
+export function listOffers(ctx: Ctx, d: DriverRow) {
   if (d.kind !== 'freelance') return [];
   const rows = ctx
     .q(
@@ -14,12 +14,11 @@ export function listOffers(ctx: Ctx, d: DriverRow, origin: string) {
        ORDER BY CASE o.status WHEN 'offered' THEN 0 WHEN 'active' THEN 1 ELSE 2 END, o.created_at DESC`,
     )
     .all(d.id) as OfferRow[];
-  return rows.map((o) => offerRecord(o, origin));
+  return rows.map((o) => offerRecord(o, ctx.origin()));
 }
 
 /** Accepting makes the offer an active contract; declining removes it from the driver's list. */
-export function respondOffer(ctx: Ctx, d: DriverRow, id: unknown, accept: unknown): { status: string } {
-  if (typeof id !== 'string' || id === '' || typeof accept !== 'boolean') throw new HttpError(400, MSG.badRequest);
+export function respondOffer(ctx: Ctx, d: DriverRow, id: string, accept: boolean): { status: string } {
   if (d.kind !== 'freelance') throw new HttpError(403, MSG.offersFreelanceOnly);
   return ctx.db
     .transaction(() => {
@@ -40,47 +39,17 @@ export interface OfferInput {
   from?: string | null;
   to?: string | null;
   term?: string | null;
-  note?: string;
-  body?: string;
+  note?: string | null;
+  body?: string | null;
   status?: 'offered' | 'active' | 'paused';
-}
-
-function optText(v: unknown, max: number): string | null {
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' || v.length > max) throw new HttpError(400, MSG.badRequest);
-  return v;
-}
-
-export function parseOfferInput(body: Record<string, unknown>): OfferInput {
-  if (typeof body.restaurantId !== 'string') throw new HttpError(400, 'اختر المطعم (restaurantId)');
-  let fee: number | null = null;
-  if (body.fee !== undefined && body.fee !== null) {
-    if (typeof body.fee !== 'number' || !Number.isFinite(body.fee) || body.fee < 0 || body.fee > 1000)
-      throw new HttpError(400, 'قيمة الإضافي غير صحيحة');
-    fee = body.fee;
-  }
-  const time = /^([01]\d|2[0-3]):[0-5]\d$/;
-  const from = optText(body.from, 5);
-  const to = optText(body.to, 5);
-  if ((from !== null && !time.test(from)) || (to !== null && !time.test(to)))
-    throw new HttpError(400, 'الوقت مثل 09:00');
-  return {
-    restaurantId: body.restaurantId,
-    fee,
-    from,
-    to,
-    term: optText(body.term, 100),
-    note: optText(body.note, 500) ?? '',
-    body: optText(body.body, 20_000) ?? '',
-  };
 }
 
 export function createOffer(ctx: Ctx, driverId: string, input: OfferInput): string {
   const d = ctx.q('SELECT kind FROM drivers WHERE id = ?').get(driverId) as { kind: string } | undefined;
-  if (!d) throw new HttpError(404, 'المندوب غير موجود');
+  if (!d) throw new HttpError(404, MSG.driverUnknown);
   if (d.kind !== 'freelance') throw new HttpError(422, MSG.offersFreelanceOnly);
   const r = ctx.q('SELECT id FROM restaurants WHERE id = ?').get(input.restaurantId);
-  if (!r) throw new HttpError(404, 'المطعم غير موجود');
+  if (!r) throw new HttpError(404, MSG.restaurantUnknown);
   const id = newId('ofr');
   ctx
     .q(
@@ -92,9 +61,10 @@ export function createOffer(ctx: Ctx, driverId: string, input: OfferInput): stri
       input.restaurantId,
       input.status ?? 'offered',
       input.fee === null || input.fee === undefined ? null : Math.round(input.fee * 100),
-      input.from ?? null,
-      input.to ?? null,
-      input.term ?? null,
+      // An empty text is the same as none: open hours, no term.
+      input.from || null,
+      input.to || null,
+      input.term || null,
       input.note ?? '',
       input.body ?? '',
       ctx.now(),

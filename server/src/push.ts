@@ -1,15 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { unrefTimer } from './units';
 
-/** Delivers a data message to devices; answers how many open channels received it. */
+/** Delivers data messages to devices; answers how many open channels received one. */
 export interface PushSender {
   send(deviceTokens: readonly string[], data: Record<string, string>): number;
+  /** The devices' sessions ended: close whatever channel they hold. */
+  drop(deviceTokens: readonly string[]): void;
 }
 
 /** Device tokens are opaque: FCM tokens and the web client's own random tokens both fit. */
 export const DEVICE_TOKEN = /^[A-Za-z0-9_\-:.]{8,4096}$/;
 
-const MAX_STREAMS_PER_DEVICE = 4;
+export type AttachRefusal = 'device-full' | 'relay-full';
 
 /**
  * Stand-in for the push service in browsers: each device holds a Server-Sent-Events stream and
@@ -18,10 +20,21 @@ const MAX_STREAMS_PER_DEVICE = 4;
 export class PushRelay implements PushSender {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly pings: ReturnType<typeof setInterval>;
+  private total = 0;
 
-  constructor(pingMs = 20_000) {
+  constructor(
+    private readonly caps: { total: number; perDevice: number },
+    pingMs = 20_000,
+  ) {
     this.pings = setInterval(() => this.ping(), pingMs);
     unrefTimer(this.pings);
+  }
+
+  /** Whether one more stream of this device fits under the caps. */
+  refusal(deviceToken: string): AttachRefusal | null {
+    if ((this.streams.get(deviceToken)?.size ?? 0) >= this.caps.perDevice) return 'device-full';
+    if (this.total >= this.caps.total) return 'relay-full';
+    return null;
   }
 
   attach(deviceToken: string, res: ServerResponse): void {
@@ -30,15 +43,13 @@ export class PushRelay implements PushSender {
       set = new Set();
       this.streams.set(deviceToken, set);
     }
-    if (set.size >= MAX_STREAMS_PER_DEVICE) {
-      const oldest = set.values().next().value;
-      if (oldest) {
-        set.delete(oldest);
-        oldest.end();
-      }
-    }
     set.add(res);
+    this.total++;
+    let attached = true;
     const detach = () => {
+      if (!attached) return;
+      attached = false;
+      this.total--;
       const current = this.streams.get(deviceToken);
       if (!current) return;
       current.delete(res);
@@ -62,10 +73,12 @@ export class PushRelay implements PushSender {
     return sent;
   }
 
+  drop(deviceTokens: readonly string[]): void {
+    for (const token of deviceTokens) for (const res of this.streams.get(token) ?? []) res.end();
+  }
+
   openStreams(): number {
-    let n = 0;
-    for (const set of this.streams.values()) n += set.size;
-    return n;
+    return this.total;
   }
 
   private ping(): void {

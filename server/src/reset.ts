@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openDatabase } from './db';
-import { Keyring } from './secrets';
-import { seed } from './seed';
+import { StartupError } from './secrets';
+import { openStorage } from './startup';
 
-/** Deletes the database and its documents and seeds the demo data afresh. */
+/** Deletes the database, its key and its documents and seeds the demo data afresh. */
 const dbPath = path.resolve(process.env.KIVO_DB || 'data/kivo.db');
 const docsDir = path.join(path.dirname(dbPath), 'docs');
-for (const suffix of ['', '-wal', '-shm']) fs.rmSync(dbPath + suffix, { force: true });
+// A fresh database gets a fresh key: nothing made with the old one is left.
+for (const suffix of ['', '-wal', '-shm', '.key']) fs.rmSync(dbPath + suffix, { force: true });
 fs.rmSync(docsDir, { recursive: true, force: true });
-const db = openDatabase(dbPath);
-seed(db, Keyring.forDatabase(dbPath), Date.now(), docsDir);
-db.close();
-process.stdout.write(`Database reset and seeded: ${dbPath}\n`);
+try {
+  openStorage({ dbPath, docsDir, now: Date.now(), staleUploadMs: 0 }).db.close();
+  process.stdout.write(`Database reset and seeded: ${dbPath}\n`);
+} catch (e) {
+  process.stderr.write(`kivo: cannot reset: ${e instanceof StartupError ? e.message : String(e)}\n`);
+  process.exit(1);
+}

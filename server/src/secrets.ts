@@ -26,6 +26,12 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+/** A broken start: one line that names the file and says what to do. */
+export class StartupError extends Error {}
+
+const KEY_BYTES = 32;
+const KEY_TEXT = /^[A-Za-z0-9_-]+$/;
+
 /**
  * Server-side key for code hashes and signed links. It lives in its own file next to the
  * database, so a copy of the database alone does not let anyone try all 10^6 codes offline.
@@ -33,19 +39,49 @@ export function sameText(a: string, b: string): boolean {
 export class Keyring {
   private constructor(private readonly key: Buffer) {}
 
-  static forDatabase(dbPath: string): Keyring {
-    const file = `${dbPath}.key`;
+  static fileFor(dbPath: string): string {
+    return `${dbPath}.key`;
+  }
+
+  /**
+   * Reads the key; makes one only when there is none and `mayCreate` says nothing depends on it
+   * yet. A key of the wrong size is never replaced: every code and link made with it would die.
+   */
+  static load(file: string, mayCreate: boolean): Keyring {
+    let text: string;
     try {
-      const text = fs.readFileSync(file, 'utf8').trim();
-      const key = Buffer.from(text, 'base64url');
-      if (key.length >= 32) return new Keyring(key);
+      text = fs.readFileSync(file, 'utf8').trim();
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT')
+        throw new StartupError(
+          `the server key ${file} cannot be read (${code}): give the server's user read access to it`,
+        );
+      if (!mayCreate)
+        throw new StartupError(
+          `the server key ${file} is missing, but the database next to it holds codes and links made with it: put the key file back, or run "npm run reset" to start with fresh demo data`,
+        );
+      const key = randomBytes(KEY_BYTES);
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+      return new Keyring(key);
     }
-    const key = randomBytes(32);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600 });
+    const key = Buffer.from(text, 'base64url');
+    if (!KEY_TEXT.test(text) || key.length !== KEY_BYTES)
+      throw new StartupError(
+        `the server key ${file} is not ${KEY_BYTES} bytes in base64url (it holds ${KEY_TEXT.test(text) ? `${key.length} bytes` : 'other text'}): put the right key file back, or run "npm run reset" to start with fresh demo data`,
+      );
     return new Keyring(key);
+  }
+
+  /** For tools that make a fresh database next to a fresh key (reset, benchmarks). */
+  static forDatabase(dbPath: string): Keyring {
+    return Keyring.load(Keyring.fileFor(dbPath), true);
+  }
+
+  /** Tells whether a database was made with this key, without giving the key away. */
+  fingerprint(): string {
+    return this.mac('key-check', 'kivo');
   }
 
   mac(purpose: string, text: string): string {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { setCompanyCode } from './accounts';
+import { storeCompanyCode } from './accounts/sign-in';
 import { RULES, statementCache } from './ctx';
 import { getMeta, setMeta, type DB } from './db';
 import { haversineKm } from './geo';
@@ -295,7 +295,7 @@ export function seed(db: DB, keys: Keyring, now: number, docsDir: string): void 
         since,
         since,
       );
-      setCompanyCode({ q, keys }, d.id, d.code);
+      storeCompanyCode({ q, keys }, d.id, d.code);
     }
     const f = DEMO_FREELANCER;
     q(
@@ -341,11 +341,11 @@ export function seed(db: DB, keys: Keyring, now: number, docsDir: string): void 
   ];
   for (const [driverId, kinds] of docs) {
     const dir = path.join(docsDir, driverId);
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     kinds.forEach((kind, i) => {
       const file = `${kind}-demo.png`;
       const png = badgePng(['#1B2A4A', '#F28C28', '#2F855A', '#6B46C1'][i % 4]!, 240, i);
-      fs.writeFileSync(path.join(dir, file), png);
+      fs.writeFileSync(path.join(dir, file), png, { mode: 0o600 });
       q('INSERT INTO documents (driver_id, kind, file, mime, size, uploaded_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         driverId,
         kind,

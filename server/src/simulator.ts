@@ -1,7 +1,7 @@
 import { DRIVER_COLUMNS, mayWork, RULES, type Ctx, type DriverRow } from './ctx';
 import { boundingBox, haversineKm } from './geo';
 import type { Bus } from './bus';
-import { createOrderNear } from './orders';
+import { createOrderNear } from './orders/dispatch';
 import { unrefTimer } from './units';
 
 const MAX_WAITING_NEAR = 3;

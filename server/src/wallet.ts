@@ -1,10 +1,10 @@
 import { RULES, type Ctx } from './ctx';
 import { HttpError, MSG } from './errors';
 
-export function payLink(ctx: Ctx, driverId: string, kind: string, origin: string): string {
+export function payLink(ctx: Ctx, driverId: string, kind: string): string {
   if (kind !== 'freelance') throw new HttpError(403, MSG.walletFreelanceOnly);
   const token = ctx.keys.sign('wallet', driverId, ctx.now() + RULES.walletLinkMs);
-  return `${origin}/wallet/${token}`;
+  return `${ctx.origin()}/wallet/${token}`;
 }
 
 export function walletOwner(ctx: Ctx, token: string): { driverId: string } | 'expired' | null {
@@ -50,7 +50,7 @@ export function topUp(
         { wallet_h: number } | undefined;
       if (!d) throw new HttpError(404, MSG.walletFreelanceOnly);
       const balance = d.wallet_h + amountH;
-      if (balance < 0) throw new HttpError(422, 'الرصيد ما يكفي');
+      if (balance < 0) throw new HttpError(422, MSG.walletNotEnough);
       ctx.q('UPDATE drivers SET wallet_h = ? WHERE id = ?').run(balance, driverId);
       ctx
         .q(
@@ -60,4 +60,11 @@ export function topUp(
       return balance;
     })
     .immediate();
+}
+
+/** The console's correction of a wallet: a credit is a top-up, a debit an adjustment. */
+export function adjustWallet(ctx: Ctx, driverId: string, amountH: number): number {
+  return amountH > 0
+    ? topUp(ctx, driverId, amountH, 'topup', 'شحن من المنصة')
+    : topUp(ctx, driverId, amountH, 'adjust', 'تعديل من المنصة');
 }

@@ -153,6 +153,12 @@ describe('documents', () => {
     assert.ok(files.some((f) => f.startsWith('photo-') && f.endsWith('.png')));
   });
 
+  /** Files in the driver's documents folder, temporary ones included. */
+  const filesOf = async (token: string) => {
+    const dir = path.join(t.dir, 'docs', (await t.call('GET', '/api/driver/me', { token })).json.id);
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+
   test('replacing a document keeps one file for that kind', async () => {
     const token = await otpToken(t, '0552000301');
     await upload(t, token, 'photo', IMAGES.png);
@@ -171,6 +177,7 @@ describe('documents', () => {
     assert.equal(r.status, 422);
     assert.equal(r.json.error, 'الملف لازم يكون صورة JPEG أو PNG أو WebP');
     assert.equal((await t.call('GET', '/api/driver/application', { token })).json.docs.photo, false);
+    assert.deepEqual(await filesOf(token), [], 'no file is left, not even a temporary one');
   });
 
   test('an upload over 10 MB is 413 with a sentence; exactly 10 MB is accepted', async () => {
@@ -180,6 +187,7 @@ describe('documents', () => {
     assert.equal(r.status, 413);
     assert.equal(r.json.error, 'حجم الصورة أكبر من 10 ميغابايت');
     assert.equal((await t.call('GET', '/api/driver/application', { token })).json.docs.photo, false);
+    assert.deepEqual(await filesOf(token), []);
     const max = Buffer.concat([IMAGES.jpeg, Buffer.alloc(10 * 1024 * 1024 - IMAGES.jpeg.length)]);
     assert.equal((await upload(t, token, 'photo', max)).status, 200);
   });
@@ -201,6 +209,7 @@ describe('documents', () => {
       });
       assert.equal(res.status, status);
       assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string');
+      assert.deepEqual(await filesOf(token), []);
     });
   }
 });

@@ -134,7 +134,7 @@ describe('company login', () => {
     });
   }
 
-  test('five wrong codes lock the phone for a quarter hour, even for the right code', async () => {
+  test('five wrong codes lock the phone for a quarter hour from that address, even for the right code', async () => {
     const d = DEMO_COMPANY_DRIVERS[1];
     t.advance(16 * 60_000);
     for (let i = 0; i < 5; i++)
@@ -163,6 +163,36 @@ describe('company login', () => {
     };
     assert.ok(!row.login_code_hash.includes(issued.json.code));
     await t.consoleCall('POST', '/company-codes', { phone: d.phone }); // leave a code nobody else relies on
+  });
+});
+
+describe('ending sessions', () => {
+  test("a new company code ends the driver's sessions and push devices", async () => {
+    const phone = '0501230030';
+    const made = await t.consoleCall('POST', '/company-codes', { phone, name: 'مندوب جديد' });
+    assert.equal(made.status, 201);
+    const signIn = async (code: string) =>
+      (await t.call('POST', '/api/driver/login', { body: { phone, code } })).json.token as string;
+    const first = await signIn(made.json.code);
+    const second = await signIn(made.json.code);
+    await t.call('POST', '/api/driver/push', { token: first, body: { token: 'device-code-change' } });
+    const issued = await t.consoleCall('POST', '/company-codes', { phone });
+    assert.equal(issued.status, 200);
+    for (const token of [first, second]) assert.equal((await t.call('GET', '/api/driver/me', { token })).status, 401);
+    const devices = t.server.db.prepare("SELECT COUNT(*) AS n FROM push_devices WHERE token = 'device-code-change'");
+    assert.deepEqual(devices.get(), { n: 0 });
+    assert.equal((await t.call('GET', '/api/driver/me', { token: await signIn(issued.json.code) })).status, 200);
+  });
+
+  test("the console ends a driver's sessions; other drivers stay signed in", async () => {
+    const mine = await otpToken(t, '0551230020');
+    const other = await otpToken(t, '0551230021');
+    const id = (await t.call('GET', '/api/driver/me', { token: mine })).json.id;
+    const ended = await t.consoleCall('POST', `/drivers/${id}/end-sessions`);
+    assert.deepEqual(ended.json, { ended: 1 });
+    assert.equal((await t.call('GET', '/api/driver/me', { token: mine })).status, 401);
+    assert.equal((await t.call('GET', '/api/driver/me', { token: other })).status, 200);
+    assert.equal((await t.consoleCall('POST', '/drivers/drv_nobody/end-sessions')).status, 404);
   });
 });
 

@@ -29,6 +29,8 @@ const ENDPOINTS: [string, string][] = [
 describe('operator key', () => {
   for (const [method, p] of ENDPOINTS) {
     test(`${method} /console/api${p} without the key, or with a wrong one, is 401`, async () => {
+      // wrong keys are limited per address: start each case in a fresh window
+      t.advance(16 * 60_000);
       assert.equal((await t.call(method, `/console/api${p}`, { body: {} })).status, 401);
       assert.equal(
         (await t.call(method, `/console/api${p}`, { body: {}, headers: { 'x-console-key': CONSOLE_KEY + 'x' } }))
@@ -76,6 +78,48 @@ describe('operator key', () => {
       (await t.call('POST', '/console/api/simulator', { headers: { cookie: jar }, body: { on: false } })).status,
       200,
     );
+  });
+});
+
+describe('console sessions', () => {
+  const signIn = async () => {
+    const res = await fetch(`${t.base}/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `key=${encodeURIComponent(CONSOLE_KEY)}`,
+      redirect: 'manual',
+    });
+    assert.equal(res.status, 303);
+    return res.headers.get('set-cookie')!.split(';')[0]!;
+  };
+  const drivers = (cookie: string) => t.call('GET', '/console/api/drivers', { headers: { cookie } });
+
+  test('each sign-in gets its own random session, kept on the server only as a hash', async () => {
+    const a = await signIn();
+    const b = await signIn();
+    assert.notEqual(a, b);
+    const value = a.split('=')[1]!;
+    assert.match(value, /^[A-Za-z0-9_-]{43}$/);
+    const rows = JSON.stringify(t.server.db.prepare('SELECT * FROM console_sessions').all());
+    assert.ok(!rows.includes(value));
+    assert.equal((await drivers(a)).status, 200);
+    assert.equal((await drivers('kivo_console=' + 'x'.repeat(43))).status, 401);
+  });
+
+  test('logout ends the session: the same cookie no longer opens the console', async () => {
+    const cookie = await signIn();
+    const out = await fetch(`${t.base}/console/logout`, { method: 'POST', headers: { cookie }, redirect: 'manual' });
+    assert.equal(out.status, 303);
+    assert.match(out.headers.get('set-cookie') ?? '', /Max-Age=0/);
+    assert.equal((await drivers(cookie)).status, 401);
+  });
+
+  test('a session expires after twelve hours', async () => {
+    const cookie = await signIn();
+    t.advance(12 * 3600_000 - 1000);
+    assert.equal((await drivers(cookie)).status, 200);
+    t.advance(1000);
+    assert.equal((await drivers(cookie)).status, 401);
   });
 });
 

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type KivoServer } from '../src/app';
+import type { Limits } from '../src/limits';
 import { DEMO_CENTER, DEMO_COMPANY_DRIVERS } from '../src/seed';
 
 export const CONSOLE_KEY = 'test-console-key-0123456789';
@@ -29,9 +31,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * Request rates are counted on the wall clock, which tests cannot move: suites that sign in many
+ * times from 127.0.0.1 lift them, and the tests of the limits set their own.
+ */
+export const UNLIMITED_RATES: Partial<Limits> = { signInPerAddressPerMinute: 1e6, signInPerMinute: 1e6 };
+
 /** A real server on a free loopback port, with a fresh SQLite file and an injectable clock. */
 export async function startServer(
-  opts: { webRoot?: string; logger?: boolean; start?: number } = {},
+  opts: { webRoot?: string; logger?: boolean; start?: number; limits?: Partial<Limits>; publicOrigin?: string } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
   // 10:00 Riyadh on a fixed day, so day boundaries in tests are predictable.
@@ -42,6 +50,8 @@ export async function startServer(
     consoleKey: CONSOLE_KEY,
     logger: opts.logger ?? false,
     now: () => clock.now,
+    limits: opts.limits ?? UNLIMITED_RATES,
+    publicOrigin: opts.publicOrigin,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();
@@ -172,4 +182,51 @@ export async function approvedFreelancer(
   if (a.status !== 200) throw new Error(`approve failed ${a.status} ${a.text}`);
   if (walletSar) await t.consoleCall('POST', `/drivers/${id}/wallet`, { amount: walletSar });
   return { token, id };
+}
+
+/** A JSON call from another loopback address (127.0.0.x), as a different client would make it. */
+export function callFrom(
+  t: TestServer,
+  address: string,
+  method: string,
+  p: string,
+  o: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<{ status: number; json: any; headers: http.IncomingHttpHeaders }> {
+  const body = method === 'GET' ? undefined : JSON.stringify(o.body ?? {});
+  const url = new URL(t.base + p);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        localAddress: address,
+        agent: false,
+        headers: {
+          ...(body !== undefined
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+            : {}),
+          ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
+          ...o.headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let json: any = null;
+          try {
+            json = text ? JSON.parse(text) : null;
+          } catch {
+            json = null;
+          }
+          resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }

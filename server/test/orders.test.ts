@@ -228,6 +228,34 @@ describe('accept, pick up, deliver', () => {
     await post('status', f.token, { online: false });
   });
 
+  test('only an order on offer to the driver can be accepted: one out of reach, or before any position, is 422', async () => {
+    const near = await approvedFreelancer(t, '0553000022', 30);
+    const far = await approvedFreelancer(t, '0553000023', 30);
+    const unplaced = await approvedFreelancer(t, '0553000024', 30);
+    await goOnline(t, near.token, DEMO_CENTER);
+    await goOnline(t, far.token, FAR); // some 1,200 km away
+    assert.equal((await post('status', unplaced.token, { online: true })).status, 200);
+    const order = await newOrderNear(near.id);
+    for (const who of [far, unplaced]) {
+      assert.ok(
+        !(await t.call('GET', '/api/driver/available', { token: who.token })).json.orders.some(
+          (o: any) => o.id === order.id,
+        ),
+      );
+      const r = await post('accept', who.token, { id: order.id });
+      assert.equal(r.status, 422);
+      assert.equal(r.json.error, 'الطلب خارج نطاقك، ما تقدر تقبله');
+      assert.equal((await meOf(who.token)).wallet.balance, 30, 'nothing is charged');
+    }
+    assert.ok(
+      (await t.call('GET', '/api/driver/available', { token: near.token })).json.orders.some(
+        (o: any) => o.id === order.id,
+      ),
+    );
+    assert.equal((await post('accept', near.token, { id: order.id })).status, 200);
+    for (const who of [near, far, unplaced]) await post('status', who.token, { online: false });
+  });
+
   test('a low wallet keeps the driver online but offers nothing until a top-up', async () => {
     const f = await approvedFreelancer(t, '0553000021', 2);
     await goOnline(t, f.token, FAR);

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticate, companyLogin, revokeSession, startOtp, verifyOtp, type Authed } from '../accounts';
-import { applicationFor, isDocKind, saveApplication, saveDocument } from '../applications';
-import { RULES, type Ctx } from '../ctx';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { registerDevice } from '../accounts/devices';
+import { authenticate, revokeSession, type Authed } from '../accounts/sessions';
+import { companyLogin, startOtp, verifyOtp } from '../accounts/sign-in';
+import { applicationFor, DocumentUpload, isDocKind, saveApplication } from '../applications';
+import type { Ctx } from '../ctx';
 import { HttpError, MSG } from '../errors';
-import { bodyOf, originOf, queryOf } from '../http';
+import { jsonBodiesOnly, UPLOAD_PATH } from '../http';
+import { addressOf } from '../net/sign-in-limits';
 import { listOffers, respondOffer } from '../offers';
 import {
   acceptOrder,
@@ -13,9 +17,19 @@ import {
   historyOrders,
   pickupOrder,
   setStatus,
-} from '../orders';
-import { DEVICE_TOKEN } from '../push';
+} from '../orders/driver-orders';
 import { profileRecord } from '../records';
+import {
+  ApplicationBody,
+  LoginBody,
+  OfferAnswerBody,
+  OrderIdBody,
+  OrdersQuery,
+  OtpStartBody,
+  OtpVerifyBody,
+  PushBody,
+  StatusBody,
+} from '../schemas';
 import { payLink } from '../wallet';
 
 declare module 'fastify' {
@@ -24,120 +38,134 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * A multipart body the parser could not read (cut off, no boundary, broken part headers) is the
+ * client's fault; a refusal or a fault of the disk stays what it is.
+ */
+function uploadFailure(e: unknown): unknown {
+  if (e instanceof HttpError) return e;
+  const err = e as { statusCode?: number; syscall?: string };
+  if (err?.statusCode !== undefined || err?.syscall !== undefined) return e;
+  return new HttpError(400, MSG.docBroken);
+}
+
 function me(request: FastifyRequest): Authed {
   // The hook below guarantees it; this only narrows the type.
   if (!request.driver) throw new HttpError(401, MSG.sessionEnded);
   return request.driver;
 }
 
-/** Sign-in endpoints: the only ones reachable without a token. */
-export async function publicDriverRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
-  const { ctx } = opts;
-  app.post('/otp-start', async (request) => startOtp(ctx, bodyOf(request).phone, request.ip));
-  app.post('/otp-verify', async (request) => {
-    const b = bodyOf(request);
-    return verifyOtp(ctx, b.id, b.secret, b.code);
+/** Sign-in endpoints: the only ones reachable without a token; their request rate is limited. */
+export async function publicDriverRoutes(
+  app: FastifyInstance,
+  opts: { ctx: Ctx; rateLimit: onRequestAsyncHookHandler },
+) {
+  const { ctx, rateLimit } = opts;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.addHook('onRequest', jsonBodiesOnly);
+  api.post('/otp-start', { schema: { body: OtpStartBody }, onRequest: rateLimit }, async (request) =>
+    startOtp(ctx, request.body.phone, addressOf(request)),
+  );
+  api.post('/otp-verify', { schema: { body: OtpVerifyBody }, onRequest: rateLimit }, async (request) => {
+    const b = request.body;
+    return verifyOtp(ctx, b.id, b.secret, b.code, addressOf(request));
   });
-  app.post('/login', async (request) => {
-    const b = bodyOf(request);
-    return { token: companyLogin(ctx, b.phone, b.code) };
-  });
+  api.post('/login', { schema: { body: LoginBody }, onRequest: rateLimit }, async (request) => ({
+    token: companyLogin(ctx, request.body.phone, request.body.code, addressOf(request)),
+  }));
 }
 
 export async function protectedDriverRoutes(app: FastifyInstance, opts: { ctx: Ctx; docsDir: string }) {
   const { ctx, docsDir } = opts;
-  app.decorateRequest('driver', null);
-  app.addHook('onRequest', (request, _reply, done) => {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  api.decorateRequest('driver', null);
+  api.addHook('onRequest', (request, reply, done) => {
     const d = authenticate(ctx, request.headers.authorization);
     if (!d) return done(new HttpError(401, MSG.sessionEnded));
     request.driver = d;
-    done();
+    if (request.routeOptions.url === UPLOAD_PATH) return done();
+    jsonBodiesOnly(request, reply, done);
   });
 
-  app.post('/logout', async (request) => {
+  api.post('/logout', async (request) => {
     revokeSession(ctx, me(request).tokenHash);
     return { ok: true };
   });
 
-  app.get('/me', async (request) => profileRecord(ctx, me(request)));
+  api.get('/me', async (request) => profileRecord(ctx, me(request)));
 
-  app.get('/application', async (request) => applicationFor(ctx, me(request)));
-  app.post('/application', async (request) => saveApplication(ctx, me(request), bodyOf(request)));
+  api.get('/application', async (request) => applicationFor(ctx, me(request)));
+  api.post('/application', { schema: { body: ApplicationBody } }, async (request) =>
+    saveApplication(ctx, me(request), request.body),
+  );
 
-  app.post('/doc', async (request) => {
-    const d = me(request);
-    if (!request.isMultipart()) throw new HttpError(400, MSG.docMissing);
-    let kind: unknown;
-    let bytes: Buffer | undefined;
-    for await (const part of request.parts({
-      limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, fieldSize: 1024 },
-    })) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || bytes) {
-          await part.toBuffer();
-          continue;
+  api.post(UPLOAD_PATH.slice('/api/driver'.length), async (request) => {
+    if (!request.isMultipart()) throw new HttpError(415, MSG.unsupportedType);
+    const upload = new DocumentUpload(ctx, me(request), docsDir);
+    try {
+      let kind: unknown;
+      let got = false;
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || got) {
+            part.file.resume();
+            continue;
+          }
+          got = true;
+          await upload.take(part.file);
+        } else if (part.fieldname === 'kind') {
+          kind = part.value;
         }
-        bytes = await part.toBuffer();
-      } else if (part.fieldname === 'kind') {
-        kind = part.value;
       }
+      if (!isDocKind(kind)) throw new HttpError(400, MSG.docKind);
+      if (!got) throw new HttpError(400, MSG.docMissing);
+      upload.finish(kind);
+      return { ok: true, kind };
+    } catch (e) {
+      throw uploadFailure(e);
+    } finally {
+      upload.discard();
     }
-    if (!isDocKind(kind)) throw new HttpError(400, MSG.docKind);
-    if (!bytes || bytes.length === 0) throw new HttpError(400, MSG.docMissing);
-    saveDocument(ctx, docsDir, d, kind, bytes);
-    return { ok: true, kind };
   });
 
-  app.post('/status', async (request) => setStatus(ctx, me(request), bodyOf(request)));
+  api.post('/status', { schema: { body: StatusBody } }, async (request) => setStatus(ctx, me(request), request.body));
 
-  app.get('/available', async (request, reply) =>
+  api.get('/available', async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(availableAnswer(ctx, me(request))),
   );
 
-  app.get('/orders', async (request) => {
-    const q = queryOf(request);
+  api.get('/orders', { schema: { querystring: OrdersQuery } }, async (request) => {
+    const q = request.query;
     if (q.scope === 'active') return { orders: activeOrders(ctx, me(request)) };
-    if (q.scope === 'history') return { orders: historyOrders(ctx, me(request), q.from, q.to) };
-    throw new HttpError(400, MSG.scopeInvalid);
+    return { orders: historyOrders(ctx, me(request), q.from, q.to) };
   });
 
-  app.post('/accept', async (request) => {
-    acceptOrder(ctx, me(request).id, bodyOf(request).id);
+  api.post('/accept', { schema: { body: OrderIdBody } }, async (request) => {
+    acceptOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
-  app.post('/pickup', async (request) => {
-    pickupOrder(ctx, me(request).id, bodyOf(request).id);
+  api.post('/pickup', { schema: { body: OrderIdBody } }, async (request) => {
+    pickupOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
-  app.post('/deliver', async (request) => {
-    deliverOrder(ctx, me(request).id, bodyOf(request).id);
+  api.post('/deliver', { schema: { body: OrderIdBody } }, async (request) => {
+    deliverOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
 
-  app.get('/offers', async (request) => ({ offers: listOffers(ctx, me(request), originOf(request)) }));
-  app.post('/offer', async (request) => {
-    const b = bodyOf(request);
-    return respondOffer(ctx, me(request), b.id, b.accept);
-  });
+  api.get('/offers', async (request) => ({ offers: listOffers(ctx, me(request)) }));
+  api.post('/offer', { schema: { body: OfferAnswerBody } }, async (request) =>
+    respondOffer(ctx, me(request), request.body.id, request.body.accept),
+  );
 
-  app.post('/push', async (request) => {
-    const token = bodyOf(request).token;
-    if (typeof token !== 'string' || !DEVICE_TOKEN.test(token)) throw new HttpError(400, MSG.pushToken);
-    const now = ctx.now();
+  api.post('/push', { schema: { body: PushBody } }, async (request) => {
     const d = me(request);
-    // A device belongs to the session that registered it: signing out there stops its messages,
-    // and a phone that changes hands follows its new driver.
-    ctx
-      .q(
-        `INSERT INTO push_devices (token, driver_id, session_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT(token) DO UPDATE SET driver_id = excluded.driver_id, session_hash = excluded.session_hash, updated_at = excluded.updated_at`,
-      )
-      .run(token, d.id, d.tokenHash, now, now);
+    registerDevice(ctx, d.id, d.tokenHash, request.body.token);
     return { ok: true };
   });
 
-  app.post('/pay-link', async (request) => {
+  api.post('/pay-link', async (request) => {
     const d = me(request);
-    return { url: payLink(ctx, d.id, d.kind, originOf(request)) };
+    return { url: payLink(ctx, d.id, d.kind) };
   });
 }

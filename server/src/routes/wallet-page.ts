@@ -1,7 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Ctx } from '../ctx';
+import { MSG } from '../errors';
 import { BRAND_CSS, esc, PAGE_HEADERS, sar } from '../html';
-import { bodyOf } from '../http';
+import { formBodies } from '../http';
+import { TopUpBody, WalletParams, WalletQuery } from '../schemas';
 import { riyadhDayText, RIYADH_OFFSET_MS } from '../units';
 import { topUp, walletOwner, walletView } from '../wallet';
 
@@ -81,28 +84,34 @@ export function parseAmount(text: string): number | null {
 
 export async function walletPageRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
+  const routes = app.withTypeProvider<TypeBoxTypeProvider>();
+  formBodies(app);
 
-  app.get<{ Params: { token: string }; Querystring: { done?: string } }>('/wallet/:token', async (request, reply) => {
+  routes.get(
+    '/wallet/:token',
+    { schema: { params: WalletParams, querystring: WalletQuery } },
+    async (request, reply) => {
+      const owner = walletOwner(ctx, request.params.token);
+      if (owner === 'expired') return page(reply, 410, EXPIRED);
+      if (!owner) return page(reply, 404, INVALID);
+      const done = request.query.done !== undefined ? parseAmount(request.query.done) : null;
+      const body = walletBody(ctx, owner.driverId, request.params.token, done ? `تم شحن ${sar(done / 100)}` : '');
+      return body ? page(reply, 200, body) : page(reply, 404, INVALID);
+    },
+  );
+
+  routes.post('/wallet/:token', { schema: { params: WalletParams, body: TopUpBody } }, async (request, reply) => {
     const owner = walletOwner(ctx, request.params.token);
     if (owner === 'expired') return page(reply, 410, EXPIRED);
     if (!owner) return page(reply, 404, INVALID);
-    const done = typeof request.query.done === 'string' ? parseAmount(request.query.done) : null;
-    const body = walletBody(ctx, owner.driverId, request.params.token, done ? `تم شحن ${sar(done / 100)}` : '');
-    return body ? page(reply, 200, body) : page(reply, 404, INVALID);
-  });
-
-  app.post<{ Params: { token: string } }>('/wallet/:token', async (request, reply) => {
-    const owner = walletOwner(ctx, request.params.token);
-    if (owner === 'expired') return page(reply, 410, EXPIRED);
-    if (!owner) return page(reply, 404, INVALID);
-    const b = bodyOf(request);
-    const custom = typeof b.amount === 'string' ? b.amount.trim() : '';
-    const text = custom !== '' ? custom : typeof b.preset === 'string' ? b.preset : '';
+    const b = request.body;
+    const custom = b.amount?.trim() ?? '';
+    const text = custom !== '' ? custom : (b.preset ?? '');
     const amountH = parseAmount(text);
     if (amountH === null) {
       const body = walletBody(ctx, owner.driverId, request.params.token, '');
       if (!body) return page(reply, 404, INVALID);
-      return page(reply, 400, `<p class="err" role="alert">المبلغ غير صحيح: من 1 إلى 5000 ر.س</p>${body}`);
+      return page(reply, 400, `<p class="err" role="alert">${esc(MSG.topUpAmount)}</p>${body}`);
     }
     topUp(ctx, owner.driverId, amountH);
     // Post/redirect/get, so reloading the page does not charge twice.

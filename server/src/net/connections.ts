@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { MSG, rawAnswer } from '../errors';
+import { hasBody } from '../http';
+import type { Limits } from '../limits';
+import { unrefTimer } from '../units';
+
+const BUSY = rawAnswer(503, 'Service Unavailable', MSG.serverBusy, 'retry-after: 5\r\n');
+const TIMED_OUT = rawAnswer(408, 'Request Timeout', MSG.requestTimeout);
+// A refused client gets this long to read the answer before its socket is dropped; past this
+// many refused sockets at once a flood is dropped without an answer, to keep file descriptors.
+const REFUSED_LINGER_MS = 1_000;
+const MAX_LINGERING = 1_024;
+
+export interface ConnectionCount {
+  open(): number;
+  refused(): number;
+}
+
+/**
+ * Caps the open connections of the server. Node's own `maxConnections` drops the socket without a
+ * word; here a connection beyond the cap gets a 503 with a sentence and is closed.
+ */
+export function capConnections(server: Server, max: number): ConnectionCount {
+  let open = 0;
+  let refused = 0;
+  let lingering = 0;
+  // The HTTP server's own listener takes over sockets that are let in.
+  const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
+    if (open >= max) {
+      refused++;
+      socket.on('error', () => {});
+      if (lingering >= MAX_LINGERING) return socket.destroy();
+      lingering++;
+      socket.once('close', () => lingering--);
+      socket.resume(); // read and drop what the client sends, so closing sends no reset
+      socket.end(BUSY);
+      unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
+      return;
+    }
+    open++;
+    socket.once('close', () => open--);
+    for (const h of handlers) h.call(server, socket);
+  });
+  return { open: () => open, refused: () => refused };
+}
+
+/** Answers 408 on the socket itself (the request is still being read) and closes it. */
+function timeOut(request: FastifyRequest, reply: FastifyReply): void {
+  const socket = request.raw.socket;
+  if (request.raw.complete || socket.destroyed) return;
+  // Answered early (a refusal before the body was read): the rest of the body is not waited for.
+  if (reply.raw.headersSent || !socket.writable) return void socket.destroy();
+  socket.end(TIMED_OUT);
+  unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
+}
+
+const timers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
+
+/**
+ * Time limits of the HTTP layer. Node counts the headers and the whole request (the upload's
+ * allowance); a JSON or form body must arrive within its own, much shorter time.
+ */
+export function applyTimeLimits(app: FastifyInstance, limits: Limits, isUpload: (url: string) => boolean): void {
+  // Fastify has set the whole-request (upload), keep-alive and idle limits on the server.
+  const server = app.server;
+  server.headersTimeout = Math.min(limits.headersTimeoutMs, limits.uploadTimeoutMs);
+  // Node looks for expired headers and requests on this beat (30 s unless told).
+  (server as { connectionsCheckingInterval?: number }).connectionsCheckingInterval = Math.max(
+    50,
+    Math.min(2_000, Math.floor(limits.headersTimeoutMs / 4)),
+  );
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (hasBody(request.raw) && !request.raw.complete && !isUpload(request.url)) {
+      const timer = setTimeout(() => timeOut(request, reply), limits.bodyTimeoutMs);
+      unrefTimer(timer);
+      timers.set(request, timer);
+    }
+    done();
+  });
+  const clear = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+    const timer = timers.get(request);
+    if (timer) {
+      clearTimeout(timer);
+      timers.delete(request);
+    }
+    done();
+  };
+  app.addHook('preValidation', clear);
+  // An answer sent before the body arrived (a 401 or 429 in a hook) leaves the timer running.
+  app.addHook('onResponse', (request, reply, done) => (request.raw.complete ? clear(request, reply, done) : done()));
+  app.addHook('onRequestAbort', (request, done) => clear(request, null, done));
+}
+
+/** Node's client errors (bad request line, header overflow, time-out) answered like every other error. */
+export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') socket.write(TIMED_OUT);
+    else if (err.code === 'HPE_HEADER_OVERFLOW')
+      socket.write(rawAnswer(431, 'Request Header Fields Too Large', MSG.headersTooLarge));
+    else socket.write(rawAnswer(400, 'Bad Request', MSG.badRequest));
+  }
+  socket.destroy();
+}

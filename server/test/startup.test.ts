@@ -1,0 +1,180 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { openStorage } from '../src/startup';
+import { startServer } from './helpers';
+
+const ROOT = path.resolve(__dirname, '../..');
+const dirs: string[] = [];
+after(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-start-'));
+  // the unwritable case runs the server as another user, who must reach the folder
+  fs.chmodSync(dir, 0o755);
+  dirs.push(dir);
+  return dir;
+}
+
+/** A database that has been started once: migrated, seeded, with its key. */
+function startedBefore(dir: string): string {
+  const dbPath = path.join(dir, 'kivo.db');
+  openStorage({ dbPath, docsDir: path.join(dir, 'docs'), now: Date.now(), staleUploadMs: 0 }).db.close();
+  return dbPath;
+}
+
+/** Runs the command-line server until it exits or prints its banner (then it is stopped). */
+function runMain(env: Record<string, string>, uid?: number) {
+  return new Promise<{ code: number | null; out: string; err: string }>((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, KIVO_PORT: '0', KIVO_LOG: '0', KIVO_CONSOLE_KEY: 'k', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(uid !== undefined ? { uid, gid: uid } : {}),
+    });
+    let out = '';
+    let err = '';
+    proc.stdout.on('data', (c: Buffer) => {
+      out += c;
+      if (out.includes('Demo drivers')) proc.kill('SIGTERM');
+    });
+    proc.stderr.on('data', (c: Buffer) => (err += c));
+    proc.on('error', reject);
+    proc.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+// [what, how to break a fresh folder (answers the settings), words the line must hold]
+const broken: [string, (dir: string) => Record<string, string>, (dir: string) => string[]][] = [
+  [
+    'a key file of the wrong size',
+    (dir) => {
+      const db = startedBefore(dir);
+      fs.writeFileSync(`${db}.key`, Buffer.alloc(16, 7).toString('base64url'));
+      return { KIVO_DB: db };
+    },
+    (dir) => [path.join(dir, 'kivo.db.key'), '32 bytes', 'npm run reset'],
+  ],
+  [
+    'a missing key next to a database that used one',
+    (dir) => {
+      const db = startedBefore(dir);
+      fs.rmSync(`${db}.key`);
+      return { KIVO_DB: db };
+    },
+    (dir) => [path.join(dir, 'kivo.db.key'), 'missing'],
+  ],
+  [
+    'the key of another database',
+    (dir) => {
+      const db = startedBefore(dir);
+      const other = startedBefore(fs.mkdtempSync(path.join(dir, 'other-')));
+      fs.copyFileSync(`${other}.key`, `${db}.key`);
+      return { KIVO_DB: db };
+    },
+    (dir) => [path.join(dir, 'kivo.db.key'), 'does not belong'],
+  ],
+  [
+    'a database file that is not a database',
+    (dir) => {
+      fs.writeFileSync(path.join(dir, 'kivo.db'), 'this is not SQLite '.repeat(100));
+      return { KIVO_DB: path.join(dir, 'kivo.db') };
+    },
+    (dir) => [path.join(dir, 'kivo.db'), 'not a readable Kivo database'],
+  ],
+  [
+    'a database path that is a folder',
+    (dir) => {
+      fs.mkdirSync(path.join(dir, 'kivo.db'));
+      return { KIVO_DB: path.join(dir, 'kivo.db') };
+    },
+    (dir) => [path.join(dir, 'kivo.db'), 'not a file'],
+  ],
+  [
+    'a documents folder that is a file',
+    (dir) => {
+      fs.writeFileSync(path.join(dir, 'docs'), '');
+      return { KIVO_DB: path.join(dir, 'kivo.db') };
+    },
+    (dir) => [path.join(dir, 'docs'), 'documents folder'],
+  ],
+  [
+    'a public origin that is not an origin',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_PUBLIC_ORIGIN: 'kivo.example/app' }),
+    () => ['KIVO_PUBLIC_ORIGIN', 'kivo.example/app'],
+  ],
+];
+
+describe('start-up refuses broken state with one line and a non-zero exit', { concurrency: true }, () => {
+  for (const [what, breakIt, words] of broken) {
+    test(what, async () => {
+      const dir = tempDir();
+      const r = await runMain(breakIt(dir));
+      assert.equal(r.code, 1, r.out + r.err);
+      assert.ok(!r.out.includes('Kivo platform server'), 'no banner');
+      const lines = r.err.trimEnd().split('\n');
+      assert.equal(lines.length, 1, r.err);
+      assert.match(lines[0]!, /^kivo: cannot start: /);
+      for (const w of words(dir)) assert.ok(lines[0]!.includes(w), `"${w}" in ${lines[0]}`);
+    });
+  }
+
+  test('a database the server may read but not write', async () => {
+    const dir = tempDir();
+    const db = startedBefore(dir);
+    // root reads and writes everything: run the server as another user, who owns none of it
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
+    else fs.chmodSync(db, 0o444);
+    const r = await runMain({ KIVO_DB: db }, asRoot ? 65534 : undefined);
+    assert.equal(r.code, 1, r.out + r.err);
+    assert.ok(!r.out.includes('Kivo platform server'));
+    assert.equal(r.err.trimEnd().split('\n').length, 1, r.err);
+    assert.ok(r.err.includes(db) && r.err.includes('write'), r.err);
+  });
+});
+
+describe('files of the database and documents', () => {
+  test('are created readable by the owner only; a database left readable by others is narrowed', async () => {
+    const t = await startServer();
+    const mode = (p: string) => fs.statSync(p).mode & 0o777;
+    try {
+      const db = path.join(t.dir, 'kivo.db');
+      await t.call('POST', '/api/driver/otp-start', { body: { phone: '0557500001' } }); // a write, so the WAL exists
+      for (const f of [db, `${db}-wal`, `${db}-shm`, `${db}.key`]) assert.equal(mode(f), 0o600, f);
+      const docs = path.join(t.dir, 'docs');
+      assert.equal(mode(docs), 0o700);
+      for (const driver of fs.readdirSync(docs)) {
+        assert.equal(mode(path.join(docs, driver)), 0o700);
+        for (const f of fs.readdirSync(path.join(docs, driver))) assert.equal(mode(path.join(docs, driver, f)), 0o600);
+      }
+    } finally {
+      await t.close();
+    }
+    const dir = tempDir();
+    const db = startedBefore(dir);
+    fs.chmodSync(db, 0o644);
+    openStorage({ dbPath: db, docsDir: path.join(dir, 'docs'), now: Date.now(), staleUploadMs: 0 }).db.close();
+    assert.equal(fs.statSync(db).mode & 0o777, 0o600);
+  });
+
+  test('upload leftovers older than an upload may take are removed at start; newer ones are left', () => {
+    const dir = tempDir();
+    const db = startedBefore(dir);
+    const drv = path.join(dir, 'docs', 'drv_someone');
+    fs.mkdirSync(drv, { recursive: true });
+    const old = path.join(drv, '.upload-old.part');
+    const fresh = path.join(drv, '.upload-fresh.part');
+    fs.writeFileSync(old, 'x');
+    fs.writeFileSync(fresh, 'x');
+    const hourAgo = new Date(Date.now() - 3600_000);
+    fs.utimesSync(old, hourAgo, hourAgo);
+    openStorage({ dbPath: db, docsDir: path.join(dir, 'docs'), now: Date.now(), staleUploadMs: 120_000 }).db.close();
+    assert.deepEqual(fs.readdirSync(drv), ['.upload-fresh.part']);
+  });
+});
