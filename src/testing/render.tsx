@@ -7,13 +7,13 @@ import type { Services } from '../services';
 import { ConfirmHost } from '../ui/confirm';
 import { ServicesProvider } from '../ui/services';
 import { SnackHost } from '../ui/snack';
-import { theme } from '../ui/theme';
+import { paperSettings, theme } from '../ui/theme';
 import { fakeServices } from './fakes';
 
 export function renderApp(ui: ReactElement, { services = fakeServices() }: { services?: Services } = {}) {
   const result = render(
     <ServicesProvider value={services}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SnackHost>
           <ConfirmHost>{ui}</ConfirmHost>
         </SnackHost>
