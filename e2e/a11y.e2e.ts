@@ -126,13 +126,18 @@ test('sign-in, registration and status screens', { timeout: 4 * T }, async () =>
   await page.getByTestId('register.city').fill('القطيف');
   await page.getByTestId('register.main').click();
   await page.getByTestId('register.step2').waitFor({ timeout: 10_000 });
+  await page.getByRole('radio', { name: 'دباب', checked: true }).waitFor();
   await check(page, 'register step 2');
   await page.getByTestId('register.plate').fill('أ ب ج 1234');
   await page.getByTestId('register.main').click();
   await page.getByTestId('register.step3').waitFor({ timeout: 10_000 });
   await check(page, 'register step 3');
+  const agree = page.getByRole('checkbox', { name: 'أقر بصحة البيانات وأوافق على شروط المناديب الأحرار' });
+  assert.equal(await agree.getAttribute('aria-checked'), 'false');
+  await agree.click();
+  assert.equal(await agree.getAttribute('aria-checked'), 'true');
   await page.getByTestId('register.doc.national_id').click();
-  await page.getByTestId('register.sheet.camera').waitFor({ timeout: 10_000 });
+  await page.getByRole('dialog', { name: 'الهوية / الإقامة' }).getByTestId('register.sheet.camera').waitFor();
   await check(page, 'register photo sheet');
 
   const status = await phonePage();
@@ -154,8 +159,11 @@ test('orders tab online with both lists, and the pick-up and delivery dialogs', 
   const driver = DEMO_COMPANY_DRIVERS[0];
   const page = await phonePage();
   await signInCompany(page, driver);
-  await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+  await page.getByRole('switch', { name: 'غير متاح', exact: true, checked: false }).click();
   await page.getByTestId('orders.list.available').waitFor({ timeout: 15_000 });
+  await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
+  await page.getByRole('tab', { name: 'الطلبات', selected: true }).waitFor();
+  await page.getByRole('tab', { name: /طلبات متاحة/, selected: true }).waitFor();
   const alarm = page.getByTestId('orders.alarm');
   await check(page, 'orders available', 'a11y-orders-available');
   if (await alarm.isVisible()) await alarm.click();
@@ -163,13 +171,14 @@ test('orders tab online with both lists, and the pick-up and delivery dialogs', 
 
   await page.getByTestId('orders.tab.active').click();
   await page.getByTestId('orders.list.active').waitFor({ timeout: 15_000 });
+  await page.getByRole('tab', { name: /قيد التنفيذ/, selected: true }).waitFor();
   await check(page, 'orders active');
   const card = page.getByTestId('orders.page.active').getByTestId('orders.card').first();
   const number = ((await card.getByTestId('orders.card.number').textContent()) ?? '').trim();
   const pickup = card.getByRole('button', { name: 'استلمت الطلب من المطعم' });
   if (await pickup.count()) {
     await pickup.click();
-    await page.getByTestId('orders.dialog').waitFor({ timeout: 10_000 });
+    await page.getByRole('dialog', { name: `استلام الطلب ${number}` }).waitFor({ timeout: 10_000 });
     await check(page, 'pick-up dialog', 'a11y-pickup-dialog');
     // "#1037" keeps its order inside the Arabic title: "#" stands left of the digits
     const [hash, digit] = await textLefts(page.getByTestId('orders.dialog.title'), ['#', number.slice(1, 2)]);
@@ -184,7 +193,7 @@ test('orders tab online with both lists, and the pick-up and delivery dialogs', 
     .getByRole('button', { name: 'تم التسليم للعميل' });
   await deliver.waitFor({ timeout: 15_000 });
   await deliver.click();
-  await page.getByTestId('orders.dialog').waitFor({ timeout: 10_000 });
+  await page.getByRole('dialog', { name: `تسليم الطلب ${number}` }).waitFor({ timeout: 10_000 });
   await check(page, 'delivery dialog', 'a11y-deliver-dialog');
   assert.equal(await page.getByTestId('orders.dialog.title').textContent(), `تسليم الطلب ${number}`);
   const [hash, digit] = await textLefts(page.getByTestId('orders.dialog.title'), ['#', number.slice(1, 2)]);
@@ -211,15 +220,22 @@ test(
     await page.getByTestId('shell.tab.history').click();
     const history = page.getByTestId('shell.page.history');
     await history.getByTestId('history.summary').waitFor({ timeout: 15_000 });
+    await history.getByRole('button', { name: 'اليوم', pressed: true }).waitFor();
     await check(page, 'history today');
     await history.getByTestId('history.pick').click();
-    await page
-      .getByRole('button', { name: 'حفظ' })
-      .or(page.getByText('حفظ', { exact: true }))
-      .first()
-      .waitFor();
+    const picker = page.getByRole('dialog', { name: 'حدد تاريخ' });
+    await picker.getByRole('button', { name: 'حفظ' }).waitFor();
     await check(page, 'history date picker', 'a11y-date-picker');
-    await page.keyboard.press('Escape');
+    // the month label is whole: it ends inside the screen, clear of the edge
+    const month = picker.getByRole('button', { name: /^\S+ 20\d\d$/ });
+    const labelEnd = await month.evaluate((el) => {
+      const r = document.createRange();
+      r.selectNodeContents(el);
+      return r.getBoundingClientRect().right;
+    });
+    assert.ok(labelEnd <= SMALL_PHONE.width - 8, `the month label ends at ${labelEnd}`);
+    await picker.getByRole('button', { name: 'أغلق' }).click();
+    await picker.waitFor({ state: 'detached' });
 
     await page.getByTestId('shell.tab.account').click();
     const account = page.getByTestId('shell.page.account');
@@ -244,7 +260,10 @@ test(
     }
     const corniche = DEMO_RESTAURANTS.find((r) => r.id === 'rst_corniche')!.name;
     await offers.getByTestId('offers.offer').filter({ hasText: corniche }).getByTestId('offers.card.body').click();
-    await page.getByTestId('offers.sheet').getByText(`عقد ${corniche}`).waitFor({ timeout: 10_000 });
+    await page
+      .getByRole('dialog', { name: `عقد ${corniche}` })
+      .getByText(`عقد ${corniche}`)
+      .waitFor({ timeout: 10_000 });
     await check(page, 'offers contract sheet', 'a11y-offers-sheet');
     await page.getByTestId('offers.sheet.backdrop').click({ position: { x: 180, y: 60 } });
     await page.getByTestId('offers.sheet').waitFor({ state: 'detached', timeout: 10_000 });

@@ -3,7 +3,8 @@
 // answer is false for "رجوع", a dismissal, or a screen that went away.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ink, navy, red700 } from '../brand/palette';
 import { isolateNumbers } from '../platform/bidi';
 import { textStart } from '../platform/rtl';
@@ -62,6 +63,8 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   );
 
   const buttons = open?.buttonsID ?? open?.testID ?? '';
+  const paper = useTheme();
+  const { left, right } = useSafeAreaInsets();
   return (
     <HostContext.Provider value={host}>
       {children}
@@ -69,13 +72,27 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
           cover the whole page for assistive technology and contrast checks */}
       {open ? (
         <Portal>
-          <Dialog visible onDismiss={() => close(open, false)} testID={open.testID}>
-            <View role="dialog" aria-modal aria-label={open.title}>
+          {/* Paper's Dialog drawn on its Modal, whose backdrop can then be named in Arabic */}
+          <Modal
+            visible
+            onDismiss={() => close(open, false)}
+            overlayAccessibilityLabel="إغلاق"
+            testID={open.testID}
+            contentContainerStyle={[
+              styles.surface,
+              {
+                backgroundColor: paper.colors.elevation.level3,
+                borderRadius: 7 * paper.roundness,
+                marginHorizontal: Math.max(left, right, 26),
+              },
+            ]}
+          >
+            <View role="dialog" aria-modal aria-label={open.title} style={styles.named}>
               <Dialog.Title style={styles.title} testID={`${open.testID}.title`}>
                 {isolateNumbers(open.title)}
               </Dialog.Title>
               <Dialog.Content>
-                <Text style={styles.body}>{isolateNumbers(open.body)}</Text>
+                <Text style={styles.body}>{open.body}</Text>
               </Dialog.Content>
               <Dialog.Actions>
                 <Button
@@ -110,7 +127,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
                 )}
               </Dialog.Actions>
             </View>
-          </Dialog>
+          </Modal>
         </Portal>
       ) : null}
     </HostContext.Provider>
@@ -129,7 +146,9 @@ export function useConfirm(): Confirm {
 }
 
 const styles = StyleSheet.create({
-  // the dialog gives its first child, now the named wrapper, the top margin
+  // the measures of Paper's Dialog: elevation 24, 24 above the title
+  surface: { elevation: 24, justifyContent: 'flex-start' },
+  named: { paddingTop: 24 },
   title: { textAlign: textStart, color: ink, marginTop: 0 },
   body: { fontSize: 15, color: ink, textAlign: textStart, lineHeight: 22 },
   filled: { minWidth: 96, borderRadius: 12 },

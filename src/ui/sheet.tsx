@@ -130,12 +130,7 @@ export function DragSheet({
         aria-label="إغلاق"
         testID={`${testID}.backdrop`}
       />
-      <Animated.View
-        style={[styles.sheet, { height: drag.height }]}
-        {...drag.body.panHandlers}
-        testID={testID}
-        accessibilityViewIsModal
-      >
+      <Animated.View style={[styles.sheet, { height: drag.height }]} {...drag.body.panHandlers} testID={testID}>
         <View style={styles.gripZone} {...drag.grip.panHandlers} testID={`${testID}.grip`}>
           <View style={styles.grip} />
         </View>

@@ -1,7 +1,7 @@
 // The offers screen's pieces: one card per offer or contract with its
 // figure boxes, the restaurant's logo, the accept button, the contract text.
 import { MaterialIcons } from '../../brand/icons';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import {
@@ -71,7 +71,7 @@ export function OfferCard({ rec: r, busyId, onRespond, onShowBody }: OfferCardPr
       </View>
       <View style={[styles.row, styles.stats]}>
         <Stat label="إضافي لكل توصيلة" value={fee === null ? '—' : sar(fee)} strong testID="offers.card.fee" />
-        <Stat label="الأوقات" value={hoursText(r)} testID="offers.card.hours" />
+        <Stat label="الأوقات" value={isolateNumbers(hoursText(r))} testID="offers.card.hours" />
         <Stat label="المدة" value={term === '' ? '—' : term} testID="offers.card.term" />
       </View>
       {typeof note === 'string' && note !== '' ? (
@@ -175,7 +175,8 @@ export function Stat({
   testID,
 }: {
   label: string;
-  value: string;
+  /** A text, or the hours with their numbers isolated. */
+  value: ReactNode;
   strong?: boolean;
   testID?: string;
 }) {
@@ -189,7 +190,7 @@ export function Stat({
         style={[styles.statValue, strong ? styles.statStrong : styles.statPlain]}
         testID={testID && `${testID}.value`}
       >
-        {isolateNumbers(value)}
+        {value}
       </Text>
     </View>
   );
