@@ -164,6 +164,16 @@ test('orders tab online with both lists, and the pick-up and delivery dialogs', 
   await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
   await page.getByRole('tab', { name: 'الطلبات', selected: true }).waitFor();
   await page.getByRole('tab', { name: /طلبات متاحة/, selected: true }).waitFor();
+  // the Tab key stays on the shown tab: none of the hidden history and account controls take focus
+  const strays: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press('Tab');
+    const where = await page.evaluate(
+      '(() => { const a = document.activeElement; return a && a.closest("[aria-hidden=\\"true\\"]") ? a.getAttribute("data-testid") || a.tagName : null; })()',
+    );
+    if (where) strays.push(String(where));
+  }
+  assert.deepEqual(strays, [], 'focus went into hidden tabs');
   const alarm = page.getByTestId('orders.alarm');
   await check(page, 'orders available', 'a11y-orders-available');
   if (await alarm.isVisible()) await alarm.click();
