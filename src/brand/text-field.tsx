@@ -58,7 +58,7 @@ export function TextField({
   const textColor = editable ? ink : disabledText;
   return (
     // a read-only field is an inactive control: its dimmed label and text say so
-    <View style={fieldStyles.wrap} aria-disabled={!editable}>
+    <View style={fieldStyles.wrap} aria-disabled={editable ? undefined : true}>
       <View testID={testID ? `${testID}.box` : undefined} style={[fieldStyles.box, outline]}>
         {decoration.icon ? (
           <MaterialIcons

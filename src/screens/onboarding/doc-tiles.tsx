@@ -100,6 +100,7 @@ export function SourceSheet({ title, onAnswer }: { title: string | null; onAnswe
       <Modal
         visible
         onDismiss={() => onAnswer(null)}
+        overlayAccessibilityLabel="إغلاق"
         style={styles.sheetWrap}
         contentContainerStyle={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
         testID="register.sheet"
