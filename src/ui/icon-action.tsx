@@ -1,17 +1,22 @@
 // The app's icon-only button: a 48 dp target around its visual (a tonal
 // circle of 36, or a bare 24 icon in app bars), its tooltip as its accessible
 // name, and the tooltip shown on a long press (touch) or while hovered
-// (mouse). One pressable and nothing focusable around it.
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+// (mouse). One pressable and nothing focusable around it; the tooltip is
+// drawn in the app's portal, under the button, above whatever follows it.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../brand/icons';
 import { ink, white, withAlpha } from '../brand/palette';
+import { physicalLeft } from '../platform/rtl';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** How long a tooltip opened by a long press stays, as Paper's did. */
 export const TOOLTIP_MS = 1500;
+const TIP_WIDTH = 160;
+
+type Tip = { how: 'touch' | 'hover'; x: number; y: number; w: number; h: number };
 
 export function IconAction({
   icon,
@@ -30,23 +35,31 @@ export function IconAction({
   testID: string;
 }) {
   const { colors } = useTheme();
+  const { width: screenW } = useWindowDimensions();
+  const target = useRef<View>(null);
   // 'touch' closes by itself; 'hover' closes when the pointer leaves
-  const [shown, setShown] = useState<'touch' | 'hover' | null>(null);
+  const [tip, setTip] = useState<Tip | null>(null);
   useEffect(() => {
-    if (shown !== 'touch') return;
-    const t = setTimeout(() => setShown(null), TOOLTIP_MS);
+    if (tip?.how !== 'touch') return;
+    const t = setTimeout(() => setTip(null), TOOLTIP_MS);
     return () => clearTimeout(t);
-  }, [shown]);
+  }, [tip?.how]);
+  const show = (how: Tip['how']) => {
+    setTip({ how, x: 0, y: 0, w: 0, h: 0 });
+    target.current?.measureInWindow((x, y, w, h) => setTip((t) => (t && t.how === how ? { how, x, y, w, h } : t)));
+  };
+  const left = tip ? Math.max(8, Math.min(tip.x + tip.w / 2 - TIP_WIDTH / 2, screenW - TIP_WIDTH - 8)) : 0;
   return (
-    <View style={styles.wrap}>
+    <>
       <Pressable
+        ref={target}
         role="button"
         aria-label={tooltip}
         testID={testID}
         onPress={onPress}
-        onLongPress={() => setShown('touch')}
-        onHoverIn={() => setShown('hover')}
-        onHoverOut={() => setShown(null)}
+        onLongPress={() => show('touch')}
+        onHoverIn={() => show('hover')}
+        onHoverOut={() => setTip(null)}
         android_ripple={{ color: withAlpha(color, 0.12), borderless: true, radius: tonal ? 18 : 20 }}
         style={styles.target}
       >
@@ -62,23 +75,29 @@ export function IconAction({
           </View>
         )}
       </Pressable>
-      {shown ? (
-        <View style={styles.tipRow} pointerEvents="none" aria-hidden>
-          <Text style={styles.tip} numberOfLines={1}>
-            {tooltip}
-          </Text>
-        </View>
+      {tip ? (
+        <Portal>
+          {/* the button already carries the name: the tooltip is for the eye only */}
+          <View
+            pointerEvents="none"
+            aria-hidden
+            style={[styles.tipBox, { top: tip.y + tip.h + 4, [physicalLeft]: left }]}
+          >
+            <Text style={styles.tip} numberOfLines={1}>
+              {tooltip}
+            </Text>
+          </View>
+        </Portal>
       ) : null}
-    </View>
+    </>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignItems: 'center' },
   target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   tonal: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   bare: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  tipRow: { position: 'absolute', top: 50, start: -60, end: -60, alignItems: 'center', zIndex: 10 },
+  tipBox: { position: 'absolute', width: TIP_WIDTH, alignItems: 'center' },
   tip: {
     backgroundColor: ink,
     color: white,
