@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 const stamp = join(out, '.source-hash');
-const inputs = ['src', 'assets', 'public', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const inputs = ['src', 'assets', 'public', 'patches', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
 
 function walk(p, files) {
   if (!existsSync(p)) return;

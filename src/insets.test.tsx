@@ -146,7 +146,7 @@ const screens: [string, () => ReactElement, (() => Promise<void>) | null, Check[
   [
     'contract text sheet',
     () => (
-      <DragSheet onClose={() => {}} testID="s">
+      <DragSheet onClose={() => {}} testID="s" label="عقد">
         <Text>بنود</Text>
       </DragSheet>
     ),
@@ -163,7 +163,7 @@ const screens: [string, () => ReactElement, (() => Promise<void>) | null, Check[
   ],
   [
     'document source sheet',
-    () => <SourceSheet visible onAnswer={() => {}} />,
+    () => <SourceSheet title="الهوية / الإقامة" onAnswer={() => {}} />,
     null,
     [
       // the sheet reaches the screen's edge and pads its rows once
@@ -220,7 +220,7 @@ describe.each(screens)('with a 24 px status bar and a 48 px navigation bar, the 
 
 test('the contract text sheet opens at 75 % of the height below the status bar', () => {
   renderApp(
-    <DragSheet onClose={() => {}} testID="s">
+    <DragSheet onClose={() => {}} testID="s" label="عقد">
       <Text>بنود</Text>
     </DragSheet>,
     { insets: INSETS },

@@ -18,7 +18,7 @@ import { ConfirmHost } from './ui/confirm';
 import { useHolder } from './ui/holder';
 import { useServices } from './ui/services';
 import { SnackHost } from './ui/snack';
-import { theme } from './ui/theme';
+import { paperSettings, theme } from './ui/theme';
 
 export { theme } from './ui/theme';
 
@@ -62,7 +62,7 @@ export function DriverApp() {
   return (
     <DirectionRoot>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <SnackHost>
             <ConfirmHost>
               <Root />

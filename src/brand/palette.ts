@@ -43,6 +43,10 @@ export const grey400 = '#BDBDBD';
 export const grey500 = '#9E9E9E';
 export const grey800 = '#424242';
 export const green900 = '#1B5E20';
+/** The card's greens (fee, paid chip, delivery button) and the wallet's dark green: 4.5:1 on white. */
+export const green800 = '#2E7D32';
+/** The offer's paused badge: dark amber on pale orange. */
+export const darkAmber = '#8A4500';
 export const red900 = '#B71C1C';
 
 /** The availability switch's pill: online and offline. */

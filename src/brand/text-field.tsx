@@ -1,9 +1,9 @@
 // The text field every form uses, and its decoration.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import type React from 'react';
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
-import { border, disabledBorder, disabledText, grey600, ink, muted, navy, orange, white } from './palette';
+import { border, disabledBorder, disabledText, ink, muted, navy, orange, white } from './palette';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type FieldDecoration = { label: string; hint?: string; icon?: IconName };
@@ -57,7 +57,8 @@ export function TextField({
   const labelColor = !editable ? disabledText : focused ? navy : muted;
   const textColor = editable ? ink : disabledText;
   return (
-    <View style={fieldStyles.wrap}>
+    // a read-only field is an inactive control: its dimmed label and text say so
+    <View style={fieldStyles.wrap} aria-disabled={editable ? undefined : true}>
       <View testID={testID ? `${testID}.box` : undefined} style={[fieldStyles.box, outline]}>
         {decoration.icon ? (
           <MaterialIcons
@@ -174,5 +175,5 @@ const fieldStyles = StyleSheet.create({
   labelUp: { top: 7 },
   label: { fontSize: 16, maxWidth: '100%' },
   labelSmall: { fontSize: 12 },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: grey600, marginTop: 2, marginHorizontal: 12 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: muted, marginTop: 2, marginHorizontal: 12 },
 });

@@ -13,3 +13,5 @@ export const textEnd = 'right' as const;
 /** Physical edges, for left-to-right values (phones, codes, IBAN) in the RTL app. */
 export const textLeft = 'right' as const;
 export const textRight = 'left' as const;
+/** The style key of a physical left offset: React Native swaps left and right in RTL layouts. */
+export const physicalLeft = 'right' as const;

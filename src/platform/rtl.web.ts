@@ -19,3 +19,5 @@ export const textStart = 'right' as const;
 export const textEnd = 'left' as const;
 export const textLeft = 'left' as const;
 export const textRight = 'right' as const;
+/** The style key of a physical left offset; CSS offsets are physical on the web. */
+export const physicalLeft = 'left' as const;

@@ -9,7 +9,7 @@ import type { Services } from '../services';
 import { ConfirmHost } from '../ui/confirm';
 import { ServicesProvider } from '../ui/services';
 import { SnackHost } from '../ui/snack';
-import { theme } from '../ui/theme';
+import { paperSettings, theme } from '../ui/theme';
 import { fakeServices } from './fakes';
 
 const FRAME = { x: 0, y: 0, width: 320, height: 640 };
@@ -20,7 +20,7 @@ export function renderApp(
 ) {
   const tree = (
     <ServicesProvider value={services}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SnackHost>
           <ConfirmHost>{ui}</ConfirmHost>
         </SnackHost>

@@ -2,9 +2,11 @@
 // button reads "رجوع". Holders ask through `confirm` in their deps; the
 // answer is false for "رجوع", a dismissal, or a screen that went away.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ink, navy, red700 } from '../brand/palette';
+import { isolateNumbers } from '../platform/bidi';
 import { textStart } from '../platform/rtl';
 
 export type Question = {
@@ -61,43 +63,73 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
   );
 
   const buttons = open?.buttonsID ?? open?.testID ?? '';
+  const paper = useTheme();
+  const { left, right } = useSafeAreaInsets();
   return (
     <HostContext.Provider value={host}>
       {children}
-      <Portal>
-        <Dialog visible={open !== null} onDismiss={() => open && close(open, false)} testID={open?.testID}>
-          <Dialog.Title style={styles.title}>{open?.title ?? ''}</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.body}>{open?.body ?? ''}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => open && close(open, false)} testID={`${buttons}.back`}>
-              رجوع
-            </Button>
-            {open?.tone === 'filled' ? (
-              <Button
-                mode="contained"
-                buttonColor={navy}
-                style={styles.filled}
-                contentStyle={styles.filledContent}
-                onPress={() => close(open, true)}
-                testID={`${buttons}.confirm`}
-              >
-                {open.yes}
-              </Button>
-            ) : (
-              <Button
-                mode="text"
-                textColor={open?.tone === 'danger' ? red700 : undefined}
-                onPress={() => open && close(open, true)}
-                testID={`${buttons}.confirm`}
-              >
-                {open?.yes ?? ''}
-              </Button>
-            )}
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* mounted only while a question is open: an empty portal layer would
+          cover the whole page for assistive technology and contrast checks */}
+      {open ? (
+        <Portal>
+          {/* Paper's Dialog drawn on its Modal, whose backdrop can then be named in Arabic */}
+          <Modal
+            visible
+            onDismiss={() => close(open, false)}
+            overlayAccessibilityLabel="إغلاق"
+            testID={open.testID}
+            contentContainerStyle={[
+              styles.surface,
+              {
+                backgroundColor: paper.colors.elevation.level3,
+                borderRadius: 7 * paper.roundness,
+                marginHorizontal: Math.max(left, right, 26),
+              },
+            ]}
+          >
+            <View role="dialog" aria-modal aria-label={open.title} style={styles.named}>
+              <Dialog.Title style={styles.title} testID={`${open.testID}.title`}>
+                {isolateNumbers(open.title)}
+              </Dialog.Title>
+              <Dialog.Content>
+                <Text style={styles.body}>{open.body}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button
+                  mode="text"
+                  contentStyle={styles.target}
+                  onPress={() => close(open, false)}
+                  testID={`${buttons}.back`}
+                >
+                  رجوع
+                </Button>
+                {open.tone === 'filled' ? (
+                  <Button
+                    mode="contained"
+                    buttonColor={navy}
+                    style={styles.filled}
+                    contentStyle={[styles.target, styles.filledContent]}
+                    onPress={() => close(open, true)}
+                    testID={`${buttons}.confirm`}
+                  >
+                    {open.yes}
+                  </Button>
+                ) : (
+                  <Button
+                    mode="text"
+                    textColor={open.tone === 'danger' ? red700 : undefined}
+                    contentStyle={styles.target}
+                    onPress={() => close(open, true)}
+                    testID={`${buttons}.confirm`}
+                  >
+                    {open.yes}
+                  </Button>
+                )}
+              </Dialog.Actions>
+            </View>
+          </Modal>
+        </Portal>
+      ) : null}
     </HostContext.Provider>
   );
 }
@@ -114,8 +146,13 @@ export function useConfirm(): Confirm {
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: textStart, color: ink },
+  // the measures of Paper's Dialog: elevation 24, 24 above the title
+  surface: { elevation: 24, justifyContent: 'flex-start' },
+  named: { paddingTop: 24 },
+  title: { textAlign: textStart, color: ink, marginTop: 0 },
   body: { fontSize: 15, color: ink, textAlign: textStart, lineHeight: 22 },
   filled: { minWidth: 96, borderRadius: 12 },
   filledContent: { paddingHorizontal: 12 },
+  // a 48 dp touch target for every answer
+  target: { minHeight: 48, minWidth: 48 },
 });

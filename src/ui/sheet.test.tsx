@@ -68,7 +68,7 @@ const heightOf = () => StyleSheet.flatten(screen.getByTestId('s').props.style).h
 function show() {
   const onClose = jest.fn();
   render(
-    <DragSheet onClose={onClose} testID="s">
+    <DragSheet onClose={onClose} testID="s" label="ورقة">
       <Text>محتوى</Text>
     </DragSheet>,
   );

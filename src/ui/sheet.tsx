@@ -98,7 +98,18 @@ class SheetDrag {
  * button and a drag below a quarter. The sheet is `testID`, its grip
  * `${testID}.grip` and the backdrop `${testID}.backdrop`.
  */
-export function DragSheet({ onClose, testID, children }: { onClose: () => void; testID: string; children: ReactNode }) {
+export function DragSheet({
+  onClose,
+  testID,
+  label,
+  children,
+}: {
+  onClose: () => void;
+  testID: string;
+  /** The sheet's name for screen readers: its title. */
+  label: string;
+  children: ReactNode;
+}) {
   const { height: windowH } = useWindowDimensions();
   // the modal covers the system bars: at full height the grip stays below the status bar
   const insets = useSafeAreaInsets();
@@ -107,8 +118,22 @@ export function DragSheet({ onClose, testID, children }: { onClose: () => void; 
   useEffect(() => drag.update(screenH, onClose), [drag, screenH, onClose]);
 
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="إغلاق" testID={`${testID}.backdrop`} />
+    <Modal
+      visible
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      // the browser's dialog element takes its name from here
+      aria-label={label}
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        role="button"
+        aria-label="إغلاق"
+        testID={`${testID}.backdrop`}
+      />
       <Animated.View style={[styles.sheet, { height: drag.height }]} {...drag.body.panHandlers} testID={testID}>
         <View style={styles.gripZone} {...drag.grip.panHandlers} testID={`${testID}.grip`}>
           <View style={styles.grip} />

@@ -1,6 +1,7 @@
 // The app's Material 3 theme: navy primary, orange secondary, the app
 // background, and the toolkit's animations at their normal pace (200 ms).
 import { MD3LightTheme, configureFonts } from 'react-native-paper';
+import { PaperIcon } from '../brand/icons';
 import {
   appBackground,
   navy,
@@ -30,3 +31,6 @@ export const theme = {
     elevation: { ...MD3LightTheme.colors.elevation, level0: 'transparent' },
   },
 };
+
+/** Paper's own icons drawn like the app's: hidden from screen readers, chevrons turned for right to left. */
+export const paperSettings = { icon: PaperIcon };

@@ -1,5 +1,5 @@
 // The account screen's building blocks, each drawn from its parameters only.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../brand/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card as PaperCard } from 'react-native-paper';
@@ -84,6 +84,7 @@ export function WalletCard({ wallet }: { wallet: Rec }) {
           textColor={walletInk}
           icon={({ size }) => <MaterialCommunityIcons name="wallet-outline" size={size} color={walletInk} />}
           style={styles.walletButton}
+          contentStyle={styles.target}
           labelStyle={styles.walletButtonLabel}
           testID="account.wallet.topup"
           accessibilityLabel="شحن المحفظة والحركات"
@@ -143,6 +144,7 @@ const styles = StyleSheet.create({
   walletLow: { color: red700, fontWeight: '700', marginTop: 6, textAlign: textStart },
   walletButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },
   walletButtonLabel: { fontWeight: '700' },
+  target: { minHeight: 48 },
   box: { backgroundColor: white, borderRadius: 14, padding: 14, alignItems: 'stretch', ...cardShadow },
   boxTitle: { color: navy, fontWeight: '700', fontSize: 15, textAlign: textStart, marginBottom: 6 },
   empty: { color: grey600, fontSize: 13, textAlign: textStart },

@@ -1,11 +1,11 @@
 // The account tab: the driver's profile as the server reports it, the wallet
 // and contracts of a freelance driver or the cash held for the company, the
 // contact and vehicle data, and sign-out.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../brand/icons';
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { amber, appBackground, grey600, navy, orange, red700, white, withAlpha } from '../../brand';
+import { amber, appBackground, grey700, ink, navy, orange, red700, white, withAlpha } from '../../brand';
 import { Emitter } from '../../lib/emitter';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, flag, num, recOf, text } from '../../records';
@@ -42,7 +42,14 @@ export function AccountScreen({ workDone }: { workDone?: Pick<Emitter, 'subscrib
     const label = `${future.error} — إعادة`;
     body = (
       <View style={styles.centre}>
-        <Button mode="text" textColor={navy} onPress={reload} testID="account.retry" accessibilityLabel={label}>
+        <Button
+          mode="text"
+          textColor={navy}
+          contentStyle={styles.wideContent}
+          onPress={reload}
+          testID="account.retry"
+          accessibilityLabel={label}
+        >
           {label}
         </Button>
       </View>
@@ -128,7 +135,8 @@ export function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
           <Button
             mode="contained"
             buttonColor={orange}
-            textColor={white}
+            // dark ink: white on orange is 2.3:1
+            textColor={ink}
             icon={({ size, color }) => <MaterialCommunityIcons name="handshake-outline" size={size} color={color} />}
             style={styles.wide}
             contentStyle={styles.wideContent}
@@ -199,7 +207,7 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1, marginStart: 12 },
   name: { color: navy, fontSize: 20, fontWeight: '700', textAlign: textStart },
-  company: { color: grey600, fontSize: 14, marginTop: 2, textAlign: textStart },
+  company: { color: grey700, fontSize: 14, marginTop: 2, textAlign: textStart },
   pair: { flexDirection: 'row', gap: 12 },
   wide: { alignSelf: 'stretch', borderRadius: 14 },
   wideContent: { minHeight: 50 },

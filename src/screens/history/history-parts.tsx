@@ -1,10 +1,11 @@
 // The history tab's pieces: the day choice buttons, a figure of the summary
 // and the day view (summary, then the orders).
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../brand/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type IconName, grey600, muted, navy, white, withAlpha } from '../../brand';
 import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
+import { chosenState } from '../../platform/a11y';
 import { RefreshableScrollView } from '../../ui/refreshable';
 import { OrderCard } from '../home/order-card';
 import { daySummary } from './history-state';
@@ -27,21 +28,28 @@ export function DayButton({
   return (
     <Pressable
       onPress={onSelect}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      role="button"
+      aria-label={label}
+      {...chosenState(selected)}
       android_ripple={{ color: withAlpha(navy, 0.12) }}
-      style={({ pressed }) => [
-        styles.btn,
-        { backgroundColor: selected ? navy : white },
-        pressed && !selected && { backgroundColor: withAlpha(navy, 0.06) },
-      ]}
+      // a 48 dp target around the 40 dp pill
+      style={styles.target}
       testID={testID}
     >
-      {icon ? <MaterialIcons name={icon} size={16} color={ink} /> : null}
-      <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.btnLabel, { color: ink }]}>
-        {label}
-      </Text>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.btn,
+            { backgroundColor: selected ? navy : white },
+            pressed && !selected && { backgroundColor: withAlpha(navy, 0.06) },
+          ]}
+        >
+          {icon ? <MaterialIcons name={icon} size={16} color={ink} /> : null}
+          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.btnLabel, { color: ink }]}>
+            {label}
+          </Text>
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -81,9 +89,8 @@ export function DayView({ orders, onRefresh }: { orders: Rec[]; onRefresh: () =>
 }
 
 const styles = StyleSheet.create({
+  target: { flex: 1, minWidth: 0, minHeight: 48, justifyContent: 'center' },
   btn: {
-    flex: 1,
-    minWidth: 0,
     minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',

@@ -8,6 +8,7 @@ import type { Rec } from '../../records';
 import { type FakeApi, deferred, fakeApi, fakeServices } from '../../testing/fakes';
 import { renderApp } from '../../testing/render';
 import { OrderCard } from '../home/order-card';
+import { DayPicker } from './day-picker';
 import { HistoryScreen } from './history-screen';
 import { dayText } from './history-state';
 
@@ -54,8 +55,8 @@ const summaryText = () =>
   within(screen.getByTestId('history.summary'))
     .getAllByLabelText(/: /)
     .map((c) => c.props.accessibilityLabel);
-/** The calendar picker's props (the library's own modal stands for the user's taps). */
-const picker = () => screen.UNSAFE_getByProps({ locale: 'ar', mode: 'single' }).props;
+/** The date picker's props (its own test presses the calendar; here its answers stand for the taps). */
+const picker = () => screen.UNSAFE_getByType(DayPicker).props;
 
 /** Presses a control and lets the request it starts answer. */
 const press = (testID: string) => act(async () => fireEvent.press(screen.getByTestId(testID)));

@@ -3,11 +3,11 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { appBackground, navy, white } from '../../brand';
 import { Emitter } from '../../lib/emitter';
 import { useHolder } from '../../ui/holder';
 import { useServices } from '../../ui/services';
+import { DayPicker } from './day-picker';
 import { DayButton, DayView } from './history-parts';
 import { DAY_MS, FIRST_DAY, HistoryState, dayText } from './history-state';
 
@@ -53,14 +53,20 @@ export function HistoryScreen({ workDone }: { workDone?: Pick<Emitter, 'subscrib
         </View>
       ) : future.state === 'failed' ? (
         <View style={styles.center}>
-          <Button mode="text" textColor={navy} onPress={() => h.set(h.day)} testID="history.retry">
+          <Button
+            mode="text"
+            textColor={navy}
+            contentStyle={styles.target}
+            onPress={() => h.set(h.day)}
+            testID="history.retry"
+          >
             {`${future.error} — إعادة`}
           </Button>
         </View>
       ) : (
         <DayView orders={future.orders} onRefresh={() => h.set(h.day)} />
       )}
-      <DatePickerModal
+      <DayPicker
         locale="ar"
         mode="single"
         visible={picking}
@@ -82,6 +88,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: appBackground },
   bar: { backgroundColor: white },
   barTitle: { color: navy, fontWeight: '700' },
-  buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  buttons: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  target: { minHeight: 48 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
 });

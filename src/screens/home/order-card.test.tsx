@@ -1,7 +1,7 @@
 // What the order card shows: the cases of use, status and payment, the
 // subtitle and summary rules, the note, and records that break the types.
 import { screen, within } from '@testing-library/react-native';
-import { green700, navy } from '../../brand/palette';
+import { green800, navy } from '../../brand/palette';
 import type { Rec } from '../../records';
 import type { OrderCardProps } from './order-card';
 import { cardOrder, orderJson, showCard } from './order-card-test-kit';
@@ -73,7 +73,7 @@ describe('the cases of use, status and payment', () => {
       customer: 'سارة',
       details: true,
       cash: true,
-      button: { label: 'تم التسليم للعميل', color: green700 },
+      button: { label: 'تم التسليم للعميل', color: green800 },
     },
     {
       name: 'history, cash',

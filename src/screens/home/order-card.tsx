@@ -1,15 +1,16 @@
 // The card of one order: number, payment, fee, restaurant and customer with
 // call and map buttons, the cash to pay and collect, and an optional action.
 // A pure view of its inputs; its only effects are the two launch buttons.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../brand/icons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 import {
   type IconName,
   amber,
   border,
-  green700,
+  green800,
   grey600,
+  grey700,
   ink,
   muted,
   navy,
@@ -24,6 +25,7 @@ import { joinParts } from '../../lib/join';
 import { mapsUrl, telUrl } from '../../platform/links-core';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, isRec } from '../../records';
+import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';
 import { type CardView, readOrder } from './read-order';
 
@@ -46,7 +48,7 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
     view = null;
   }
   if (view === null) return <Unreadable order={order} />;
-  const actionColor = action?.label.startsWith('تم') ? green700 : navy;
+  const actionColor = action?.label.startsWith('تم') ? green800 : navy;
   return (
     <View style={styles.card} testID="orders.card">
       <View style={styles.header}>
@@ -59,7 +61,7 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
         {view.cod ? (
           <Chip text="الدفع عند الاستلام" color={orange} />
         ) : (
-          <Chip text="مدفوع إلكترونياً" color={green700} />
+          <Chip text="مدفوع إلكترونياً" color={green800} />
         )}
         <View style={styles.gap} />
         <Text style={styles.fee} testID="orders.card.fee">
@@ -148,31 +150,25 @@ export function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place 
         ) : null}
       </View>
       {phone !== null && phone !== '' ? (
-        <Tooltip title="اتصال">
-          <IconButton
-            icon="phone"
-            mode="contained-tonal"
-            size={20}
-            iconColor={navy}
-            accessibilityLabel="اتصال"
-            testID={`orders.card.call.${place}`}
-            // the launch result is ignored: nothing to tell when it fails
-            onPress={() => void links.openLink(telUrl(phone))}
-          />
-        </Tooltip>
+        <IconAction
+          icon="phone"
+          tooltip="اتصال"
+          tonal
+          color={navy}
+          testID={`orders.card.call.${place}`}
+          // the launch result is ignored: nothing to tell when it fails
+          onPress={() => void links.openLink(telUrl(phone))}
+        />
       ) : null}
       {lat !== null && lng !== null ? (
-        <Tooltip title="الخريطة">
-          <IconButton
-            icon="navigation"
-            mode="contained-tonal"
-            size={20}
-            iconColor={navy}
-            accessibilityLabel="الخريطة"
-            testID={`orders.card.map.${place}`}
-            onPress={() => void links.openLink(mapsUrl(lat, lng))}
-          />
-        </Tooltip>
+        <IconAction
+          icon="navigation"
+          tooltip="الخريطة"
+          tonal
+          color={navy}
+          testID={`orders.card.map.${place}`}
+          onPress={() => void links.openLink(mapsUrl(lat, lng))}
+        />
       ) : null}
     </View>
   );
@@ -189,7 +185,7 @@ export function Row({ label, value, bold }: { label: string; value: string; bold
 
 export function Chip({ text: label, color }: { text: string; color: string }) {
   return (
-    <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.12) }]}>
+    <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.08) }]}>
       <Text style={[styles.chipText, { color }]}>{label}</Text>
     </View>
   );
@@ -212,7 +208,7 @@ const styles = StyleSheet.create({
   // the alarm strip's colours: the badge belongs to the alarm
   fresh: { backgroundColor: amber, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, marginEnd: 8 },
   freshText: { color: navy, fontSize: 11, fontWeight: '800' },
-  fee: { color: green700, fontSize: 17, fontWeight: '800' },
+  fee: { color: green800, fontSize: 17, fontWeight: '800' },
   progress: { color: grey600, fontSize: 12, marginTop: 4, textAlign: textStart },
   divider: { marginVertical: 10 },
   place: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
@@ -223,12 +219,12 @@ const styles = StyleSheet.create({
   noteText: { color: ink, fontSize: 13, textAlign: textStart },
   summary: { backgroundColor: summaryTint, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
-  rowLabel: { color: grey600, fontSize: 13 },
+  rowLabel: { color: grey700, fontSize: 13 },
   rowValue: { color: ink, fontSize: 14 },
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 11, fontWeight: '700' },
   action: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },
-  actionContent: { minHeight: 46 },
+  actionContent: { minHeight: 48 },
   actionLabel: { fontSize: 15, fontWeight: '700' },
   unreadable: { flexDirection: 'row', alignItems: 'center' },
   unreadableText: { flex: 1, color: muted, fontSize: 14, marginStart: 8, textAlign: textStart },

@@ -1,6 +1,6 @@
 // The orders tab's own pieces: the availability switch, the wallet bar, the
 // empty page and the strips between the tab bar and the lists.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../brand/icons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -9,6 +9,7 @@ import {
   amber,
   border,
   green700,
+  green800,
   green900,
   grey400,
   grey600,
@@ -47,11 +48,15 @@ export function OnlineSwitch({ online, busy, onToggle }: { online: boolean; busy
   return (
     <Pressable
       testID="orders.switch"
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityState={{ checked: online, busy, disabled: busy }}
+      role="switch"
+      aria-label={label}
+      aria-checked={online}
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPress={busy ? undefined : onToggle}
+      // a 48 dp target around the 36 dp pill
+      style={styles.switchTarget}
     >
       <Animated.View style={[styles.pill, { backgroundColor: background }]}>
         {busy ? (
@@ -77,6 +82,7 @@ function TopUpButton({ label, onPress, testID }: { label: string; onPress: () =>
       buttonColor={walletAmber}
       textColor={walletInk}
       labelStyle={styles.topUpLabel}
+      contentStyle={styles.target}
       onPress={onPress}
       testID={testID}
       accessibilityLabel={label}
@@ -97,7 +103,7 @@ export function WalletBar({ wallet, onTopUp }: { wallet: Rec; onTopUp: () => voi
           {moneyOf(wallet, 'balance')}
         </Text>
         {left !== null ? (
-          <Text style={[styles.smallStrong, { color: low ? red700 : green700 }]}>
+          <Text style={[styles.smallStrong, { color: low ? red700 : green800 }]}>
             {`يكفي ≈ ${Math.trunc(left)} طلب`}
           </Text>
         ) : null}
@@ -117,7 +123,7 @@ export function AlarmStrip({ onPress }: { onPress: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={[styles.strip, { backgroundColor: amber }]}
+      style={[styles.strip, styles.alarmStrip]}
     >
       <MaterialCommunityIcons name="bell-ring" size={22} color={navy} />
       <Text style={[styles.stripText, { color: navy }]}>{label}</Text>
@@ -143,7 +149,14 @@ export function ErrorStrip({ text, onRetry }: { text: string; onRetry: () => voi
     <View testID="orders.error" style={[styles.strip, styles.errorStrip]}>
       <MaterialCommunityIcons name="alert-circle-outline" size={20} color={red700} />
       <Text style={[styles.stripText, styles.errorText]}>{text}</Text>
-      <Button mode="text" textColor={navy} onPress={onRetry} testID="orders.error.retry" accessibilityLabel="إعادة">
+      <Button
+        mode="text"
+        textColor={navy}
+        contentStyle={styles.target}
+        onPress={onRetry}
+        testID="orders.error.retry"
+        accessibilityLabel="إعادة"
+      >
         إعادة
       </Button>
     </View>
@@ -173,6 +186,8 @@ export function Empty({
 }
 
 const styles = StyleSheet.create({
+  switchTarget: { minHeight: 48, justifyContent: 'center' },
+  target: { minHeight: 48 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -211,6 +226,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   stripText: { flex: 1, fontWeight: '700', fontSize: 14, textAlign: textStart },
+  // the whole strip is the button: 48 dp at least
+  alarmStrip: { backgroundColor: amber, minHeight: 48 },
   errorStrip: { backgroundColor: white, borderWidth: 1, borderColor: border },
   errorText: { color: red700, fontWeight: '500' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },

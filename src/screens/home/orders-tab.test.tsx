@@ -159,7 +159,8 @@ it('pick-up asks in a dialog: "رجوع" sends nothing, "تأكيد" posts and s
   fireEvent.press(screen.getByText('استلمت الطلب من المطعم'));
   await act(() => settle());
   expect(screen.getByTestId('orders.dialog')).toBeTruthy();
-  expect(screen.getByText('استلام الطلب #31')).toBeTruthy();
+  // "#31" isolated left to right, so it does not read "31#" in the Arabic title
+  expect(screen.getByText('استلام الطلب \u2066#31\u2069')).toBeTruthy();
   expect(screen.getByText(`الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${sar(45.5)} وتأكد إنه سجّلها.`)).toBeTruthy();
   expect(screen.getByTestId('orders.dialog.back')).toHaveTextContent('رجوع');
   await act(async () => {
@@ -220,4 +221,22 @@ it('a new order wears "جديد" in its header, in the server order, until the a
     await settle();
   });
   expect(screen.queryByTestId('orders.card.new')).toBeNull();
+});
+
+it('the switch states whether the driver is available, the inner tabs which page is shown', async () => {
+  server.me = offline();
+  await show();
+  const availableTab = screen.getByRole('tab', { name: 'طلبات متاحة (0)' });
+  expect(screen.getByRole('switch', { name: 'غير متاح' })).not.toBeChecked();
+  expect(availableTab).toBeSelected();
+  fireEvent.press(screen.getByRole('tab', { name: 'قيد التنفيذ (0)' }));
+  expect(screen.getByRole('tab', { name: 'قيد التنفيذ (0)' })).toBeSelected();
+  expect(availableTab).not.toBeSelected();
+
+  server.me = { online: true, name: 'سالم' };
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('orders.switch'));
+    await settle();
+  });
+  expect(screen.getByRole('switch', { name: 'متاح' })).toBeChecked();
 });

@@ -126,14 +126,14 @@ export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
         <OnlineSwitch online={state.online} busy={state.toggling} onToggle={() => void state.toggle()} />
       </Appbar.Header>
 
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View style={styles.tabs} role="tablist">
         {[`طلبات متاحة (${state.available.length})`, `قيد التنفيذ (${state.active.length})`].map((label, i) => (
           <Pressable
             key={i}
             testID={i === 0 ? 'orders.tab.available' : 'orders.tab.active'}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            accessibilityState={{ selected: page === i }}
+            role="tab"
+            aria-label={label}
+            aria-selected={page === i}
             onPress={() => setPage(i)}
             style={styles.tab}
           >
@@ -162,7 +162,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 17, fontWeight: '700', color: ink, textAlign: textStart },
   subtitle: { fontSize: 13, color: grey600, textAlign: textStart },
   tabs: { flexDirection: 'row', backgroundColor: white, borderBottomWidth: 1, borderBottomColor: border },
-  tab: { flex: 1, alignItems: 'center', paddingTop: 12 },
+  // 48 dp tall with the indicator
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end', minHeight: 48, paddingTop: 12 },
   tabLabel: { fontSize: 14, fontWeight: '600', color: muted, paddingBottom: 10 },
   tabLabelOn: { color: navy },
   indicator: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent', borderRadius: 2 },

@@ -1,10 +1,10 @@
 // The signed-in home: three tabs behind a bottom navigation bar. All three
 // are created with the shell and stay alive while hidden, so the orders tab
 // keeps refreshing and ringing while history or account is in front.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../brand/icons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { amber, grey700, navy, white, withAlpha } from '../../brand/palette';
 import { Emitter } from '../../lib/emitter';
 import { AccountScreen } from '../account/account-screen';
@@ -48,6 +48,10 @@ export function HomeShell() {
             <MaterialCommunityIcons name={focused ? d.filled : d.outlined} size={24} color={focused ? navy : grey700} />
           );
         }}
+        // Paper states the selection for native screen readers only; the web needs aria-selected
+        renderTouchable={({ key, route: _route, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected === true} />
+        )}
         activeColor={navy}
         inactiveColor={grey700}
         activeIndicatorStyle={{ backgroundColor: withAlpha(amber, 0.18) }}

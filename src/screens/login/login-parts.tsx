@@ -1,10 +1,11 @@
 // Pieces of the sign-in screen: the account-type card, the error line and
 // the big submit button of each layout.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../brand/icons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type IconName, bigButton, ink, muted, orange, red700, white, withAlpha } from '../../brand';
+import { chosenState } from '../../platform/a11y';
 
 const SELECT_MS = 180;
 
@@ -26,9 +27,9 @@ export function ChoiceCard(props: {
   return (
     <Pressable
       testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.title}
-      accessibilityState={{ selected }}
+      // named by its title and subtitle, as shown
+      role="button"
+      {...chosenState(selected)}
       onPress={props.onTap}
       style={styles.card}
     >

@@ -73,7 +73,8 @@ describe('one-time code', () => {
     await tap('login.submit');
     expect(layout()).toBe('code');
     expect(phoneEditable()).toBe(false);
-    expect(byId('login.sent').props.children).toBe('أرسلنا رمز التحقق إلى 0501234567');
+    // the number as typed, isolated left to right inside the Arabic line
+    expect(byId('login.sent')).toHaveTextContent('أرسلنا رمز التحقق إلى \u20660501234567\u2069');
     expect(byId('login.otp').props).toMatchObject({ value: '', autoFocus: true, maxLength: 6 });
     expect(byId('login.otp.counter')).toHaveTextContent('0/6');
     expect(byId('login.otp.label')).toHaveTextContent(T.otp);

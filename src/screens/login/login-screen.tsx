@@ -3,8 +3,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { OrbitLogo, TextField, cream, field, grey500, grey600, ink, navy, orange, white } from '../../brand';
+import { OrbitLogo, TextField, cream, field, grey600, ink, muted, navy, orange, white } from '../../brand';
 import { autofill } from '../../platform/autofill';
+import { isolateLtr } from '../../platform/bidi';
 import { useHolder } from '../../ui/holder';
 import { useServices } from '../../ui/services';
 import { ChoiceCard, ErrorLine, SubmitButton } from './login-parts';
@@ -89,7 +90,8 @@ export function LoginScreen() {
         ) : (
           <>
             <Text testID="login.sent" style={styles.sent}>
-              {T.sentTo + s.phone.trim()}
+              {T.sentTo}
+              {isolateLtr(s.phone.trim())}
             </Text>
             <TextField
               key="otp"
@@ -117,6 +119,7 @@ export function LoginScreen() {
               disabled={s.busy}
               onPress={() => s.changeNumber()}
               style={styles.change}
+              contentStyle={styles.target}
             >
               {T.change}
             </Button>
@@ -133,11 +136,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: cream },
   content: { paddingHorizontal: 20, alignItems: 'stretch' },
   title: { marginTop: 22, fontSize: 22, fontWeight: '800', color: ink, textAlign: 'center' },
-  subtitle: { marginTop: 6, fontSize: 14, color: grey600, textAlign: 'center' },
+  subtitle: { marginTop: 6, fontSize: 14, color: muted, textAlign: 'center' },
   cards: { flexDirection: 'row', gap: 12, marginTop: 20 },
   form: { marginTop: 18, backgroundColor: white, borderRadius: 18, padding: 16, gap: 8 },
   note: { fontSize: 12, color: grey600, textAlign: 'center', marginTop: 4 },
   sent: { fontSize: 14, color: grey600 },
   change: { alignSelf: 'center' },
-  footer: { marginTop: 18, fontSize: 11, color: grey500, textAlign: 'center' },
+  target: { minHeight: 48 },
+  footer: { marginTop: 18, fontSize: 11, color: muted, textAlign: 'center' },
 });

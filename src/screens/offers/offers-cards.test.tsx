@@ -68,11 +68,12 @@ describe('sections and cards', () => {
       },
     },
     {
-      name: 'a fee is money text, hours are "from - to", the term is shown as is',
+      name: 'a fee is money text, hours are "from - to" isolated left to right, the term is shown as is',
       list: `[${offer('a', 'أ', ', "fee": 7.5')}]`,
       check: () => {
         screen.getByText('7.50 ر.س');
-        screen.getByText('10:00 - 23:00');
+        // inside the isolates the bidi algorithm cannot turn the range into "23:00 - 10:00"
+        screen.getByText('\u206610:00 - 23:00\u2069');
         screen.getByText('3 أشهر');
       },
     },
@@ -80,7 +81,7 @@ describe('sections and cards', () => {
       name: 'hours with a start but no end read "من" and the start',
       list: `[{"id": "1", "status": "offered", "store": "أ", "from": "16:00"}]`,
       check: () => {
-        screen.getByText('من 16:00');
+        screen.getByText('من \u206616:00\u2069');
       },
     },
     {
@@ -111,7 +112,7 @@ describe('sections and cards', () => {
         screen.getByText('عروض جديدة (1)');
         expect(screen.getAllByText('—')).toHaveLength(2);
         expect(screen.queryByTestId('offers.card.note')).toBeNull();
-        screen.getByTestId('offers.card.logoIcon');
+        screen.getByTestId('offers.card.logoIcon', { includeHiddenElements: true });
       },
     },
   ];
@@ -127,15 +128,16 @@ describe('logo', () => {
     await show(recs(`[${offer('a', 'أ', ', "logo": "https://cdn.example/a.png"')}]`));
     const img = screen.getByTestId('offers.card.logo');
     expect(img.props.source).toEqual({ uri: 'https://cdn.example/a.png' });
-    expect(screen.queryByTestId('offers.card.logoIcon')).toBeNull();
+    // the icon is decoration, hidden from screen readers
+    expect(screen.queryByTestId('offers.card.logoIcon', { includeHiddenElements: true })).toBeNull();
     fireEvent(img, 'error', { nativeEvent: { error: 'broken' } });
-    screen.getByTestId('offers.card.logoIcon');
+    screen.getByTestId('offers.card.logoIcon', { includeHiddenElements: true });
     expect(screen.queryByTestId('offers.card.logo')).toBeNull();
   });
 
   it('a missing logo shows the icon', async () => {
     await show(recs(`[${offer('a', 'أ', ', "logo": null')}]`));
-    screen.getByTestId('offers.card.logoIcon');
+    screen.getByTestId('offers.card.logoIcon', { includeHiddenElements: true });
   });
 });
 

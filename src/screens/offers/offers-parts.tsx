@@ -1,12 +1,25 @@
 // The offers screen's pieces: one card per offer or contract with its
 // figure boxes, the restaurant's logo, the accept button, the contract text.
-import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { MaterialIcons } from '../../brand/icons';
+import { type ReactNode, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { bigButton, cream, green700, ink, muted, navy, orange, orange800, white, withAlpha } from '../../brand';
+import { Button, useTheme } from 'react-native-paper';
+import {
+  bigButton,
+  cream,
+  darkAmber,
+  green700,
+  green900,
+  ink,
+  muted,
+  navy,
+  orange,
+  white,
+  withAlpha,
+} from '../../brand';
 import { joinParts } from '../../lib/join';
 import { sar } from '../../lib/format';
+import { isolateNumbers } from '../../platform/bidi';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, numOrNull, text } from '../../records';
 import { isOffer } from './offers-state';
@@ -57,9 +70,9 @@ export function OfferCard({ rec: r, busyId, onRespond, onShowBody }: OfferCardPr
         )}
       </View>
       <View style={[styles.row, styles.stats]}>
-        <Stat label="إضافي لكل توصيلة" value={fee === null ? '—' : sar(fee)} strong />
-        <Stat label="الأوقات" value={hoursText(r)} />
-        <Stat label="المدة" value={term === '' ? '—' : term} />
+        <Stat label="إضافي لكل توصيلة" value={fee === null ? '—' : sar(fee)} strong testID="offers.card.fee" />
+        <Stat label="الأوقات" value={isolateNumbers(hoursText(r))} testID="offers.card.hours" />
+        <Stat label="المدة" value={term === '' ? '—' : term} testID="offers.card.term" />
       </View>
       {typeof note === 'string' && note !== '' ? (
         <Text style={styles.note} testID="offers.card.note">
@@ -70,6 +83,7 @@ export function OfferCard({ rec: r, busyId, onRespond, onShowBody }: OfferCardPr
         mode="text"
         compact
         style={styles.bodyButton}
+        contentStyle={styles.target}
         textColor={navy}
         onPress={() => onShowBody(r)}
         testID="offers.card.body"
@@ -79,31 +93,28 @@ export function OfferCard({ rec: r, busyId, onRespond, onShowBody }: OfferCardPr
       {offer ? (
         <View style={[styles.row, styles.actions]}>
           <AcceptButton busy={busy} mine={mine} onPress={() => onRespond(r, true)} />
-          <Button
-            mode="outlined"
-            disabled={busy}
-            textColor={navy}
-            style={styles.decline}
-            contentStyle={styles.actionContent}
-            onPress={() => onRespond(r, false)}
-            testID="offers.card.decline"
-          >
-            رفض
-          </Button>
+          <DeclineButton busy={busy} onPress={() => onRespond(r, false)} />
         </View>
       ) : null}
     </View>
   );
 }
 
+/**
+ * The offer's two answers keep the 44 dp face the design gives them inside a
+ * 48 dp target: the button itself is transparent and 48 high, and its
+ * content draws the face with 2 dp to spare above and below.
+ */
 export function AcceptButton({ busy, mine, onPress }: { busy: boolean; mine: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
   const big = bigButton(orange);
+  // the pending answer keeps its orange under the white spinner
+  const face = busy && !mine ? colors.surfaceDisabled : orange;
   return (
     <Button
       {...big}
-      // lower than the standard big button, and no minimum width
-      style={[big.style, styles.accept, mine && { backgroundColor: orange }]}
-      contentStyle={styles.actionContent}
+      style={[big.style, styles.accept, styles.clear]}
+      contentStyle={[styles.face, { backgroundColor: face }]}
       // the pending answer's spinner replaces the label; it stays white on orange
       labelStyle={mine ? [big.labelStyle, styles.spinnerOnly] : big.labelStyle}
       loading={mine}
@@ -113,6 +124,23 @@ export function AcceptButton({ busy, mine, onPress }: { busy: boolean; mine: boo
       testID="offers.card.accept"
     >
       {mine ? '' : 'قبول العرض'}
+    </Button>
+  );
+}
+
+function DeclineButton({ busy, onPress }: { busy: boolean; onPress: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <Button
+      mode="outlined"
+      disabled={busy}
+      textColor={navy}
+      style={[styles.decline, styles.clear]}
+      contentStyle={[styles.face, styles.declineFace, { borderColor: busy ? colors.surfaceDisabled : navy }]}
+      onPress={onPress}
+      testID="offers.card.decline"
+    >
+      رفض
     </Button>
   );
 }
@@ -140,13 +168,30 @@ export function Logo({ url }: { url: string }) {
 }
 
 /** One figure box: the label above the value; a strong value is larger and navy. */
-export function Stat({ label, value, strong = false }: { label: string; value: string; strong?: boolean }) {
+export function Stat({
+  label,
+  value,
+  strong = false,
+  testID,
+}: {
+  label: string;
+  /** A text, or the hours with their numbers isolated. */
+  value: ReactNode;
+  strong?: boolean;
+  testID?: string;
+}) {
   return (
-    <View style={styles.stat}>
-      <Text style={styles.statLabel} numberOfLines={1}>
+    <View style={styles.stat} testID={testID}>
+      {/* the label wraps on narrow phones rather than being cut */}
+      <Text style={styles.statLabel} testID={testID && `${testID}.label`}>
         {label}
       </Text>
-      <Text style={[styles.statValue, strong ? styles.statStrong : styles.statPlain]}>{value}</Text>
+      <Text
+        style={[styles.statValue, strong ? styles.statStrong : styles.statPlain]}
+        testID={testID && `${testID}.value`}
+      >
+        {value}
+      </Text>
     </View>
   );
 }
@@ -196,8 +241,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
   },
-  badgeActive: { color: green700, backgroundColor: withAlpha(green700, 0.12) },
-  badgePaused: { color: orange800, backgroundColor: withAlpha(orange, 0.15) },
+  badgeActive: { color: green900, backgroundColor: withAlpha(green700, 0.12) },
+  badgePaused: { color: darkAmber, backgroundColor: withAlpha(orange, 0.15) },
   stats: { marginTop: 12, gap: 8, alignItems: 'stretch' },
   stat: {
     flex: 1,
@@ -213,12 +258,16 @@ const styles = StyleSheet.create({
   statPlain: { color: ink, fontSize: 13 },
   note: { color: muted, fontSize: 12, marginTop: 10, textAlign: textStart },
   bodyButton: { alignSelf: 'flex-start', marginTop: 6 },
-  accept: { flex: 1, minWidth: 0, minHeight: 44, height: 44, alignSelf: 'auto' },
-  actionContent: { height: 44, minHeight: 44 },
+  accept: { flex: 1, minWidth: 0, minHeight: 48, height: 48, alignSelf: 'auto' },
+  // the button is the target; its face is drawn by the content
+  clear: { backgroundColor: 'transparent', borderWidth: 0 },
+  face: { height: 44, minHeight: 44, marginVertical: 2, borderRadius: 14 },
+  declineFace: { borderWidth: 1, paddingHorizontal: 8 },
+  target: { minHeight: 48 },
   // symmetric with the spinner's margins, so the spinner sits in the middle
   spinnerOnly: { color: white, marginHorizontal: 16 },
   actions: { gap: 8 },
-  decline: { borderRadius: 14, borderColor: navy, justifyContent: 'center', height: 44 },
+  decline: { borderRadius: 14, justifyContent: 'center', height: 48 },
   sheetTitle: { color: ink, fontSize: 22, fontWeight: '800', textAlign: textStart, marginBottom: 12 },
   sheetBody: { color: ink, fontSize: 15, lineHeight: 24, textAlign: textStart },
 });

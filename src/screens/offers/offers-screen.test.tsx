@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl, StyleSheet } from 'react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Button, Dialog } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { ApiError, ConnectionError, GENERAL_FAILURE, NO_INTERNET } from '../../api/errors';
 import { red700 } from '../../brand';
 import type { Rec } from '../../records';
@@ -85,8 +85,8 @@ describe('answering an offer', () => {
     screen.getByText('رفض العرض؟');
     screen.getByText('رفض عرض شاورما هاوس؟');
     fireEvent.press(screen.getByTestId('offers.decline.back'));
-    // the dialog is closing (its fade-out is Paper's)
-    expect(screen.UNSAFE_getByType(Dialog).props.visible).toBe(false);
+    // the dialog is gone with its question
+    expect(screen.queryByTestId('offers.decline.dialog')).toBeNull();
     await act(async () => {});
     expect(api.respondOffer).not.toHaveBeenCalled();
     expect(api.offers).toHaveBeenCalledTimes(1);

@@ -6,9 +6,10 @@ import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cream, ink, muted, navy, red700 } from '../../brand';
 import { textStart } from '../../platform/rtl';
-import type { Rec } from '../../records';
+import { type Rec, text } from '../../records';
 import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';
+import { IconAction } from '../../ui/icon-action';
 import { RefreshableScrollView } from '../../ui/refreshable';
 import { useServices } from '../../ui/services';
 import { DragSheet } from '../../ui/sheet';
@@ -45,7 +46,7 @@ function OffersView({ onClose }: { onClose: () => void }) {
   return (
     <View style={styles.screen} testID="offers">
       <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={navy} onPress={onClose} accessibilityLabel="رجوع" testID="offers.back" />
+        <IconAction icon="arrow-right" tooltip="رجوع" color={navy} onPress={onClose} testID="offers.back" />
         <Appbar.Content title="عروض التعاقد" titleStyle={styles.barTitle} />
       </Appbar.Header>
       {h.list === null && h.loadError === null ? (
@@ -79,7 +80,7 @@ function OffersView({ onClose }: { onClose: () => void }) {
         </RefreshableScrollView>
       )}
       {h.shownBody ? (
-        <DragSheet onClose={h.hideBody} testID="offers.sheet">
+        <DragSheet onClose={h.hideBody} testID="offers.sheet" label={`عقد ${text(h.shownBody, 'store')}`}>
           <ContractText rec={h.shownBody} />
         </DragSheet>
       ) : null}

@@ -1,5 +1,5 @@
 // Step 3's document tiles and the sheet that asks where the photo comes from.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '../../brand/icons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Modal, Portal, TouchableRipple } from 'react-native-paper';
@@ -52,12 +52,14 @@ function DocTile(props: {
   onTap: (kind: DocKind) => void;
 }) {
   const { kind, label, hint, done, busy, locked, onTap } = props;
+  const line = done ? UPLOADED_LINE : hint;
   return (
     <Pressable
       testID={`register.doc.${kind}`}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: locked, busy, checked: done }}
+      role="button"
+      // named by what it shows (label and state line), so the uploaded state is read out too
+      aria-disabled={locked}
+      aria-busy={busy}
       disabled={locked}
       onPress={() => onTap(kind)}
       style={[
@@ -82,36 +84,41 @@ function DocTile(props: {
         {label}
       </Text>
       <Text style={styles.hint} numberOfLines={2}>
-        {done ? UPLOADED_LINE : hint}
+        {line}
       </Text>
     </Pressable>
   );
 }
 
 /** The modal sheet with the two sources; any other way out answers null. */
-export function SourceSheet({ visible, onAnswer }: { visible: boolean; onAnswer: (s: PickSource | null) => void }) {
+export function SourceSheet({ title, onAnswer }: { title: string | null; onAnswer: (s: PickSource | null) => void }) {
   const insets = useSafeAreaInsets();
+  // mounted only while open: an empty portal layer would cover the page
+  if (title === null) return null;
   return (
     <Portal>
       <Modal
-        visible={visible}
+        visible
         onDismiss={() => onAnswer(null)}
+        overlayAccessibilityLabel="إغلاق"
         style={styles.sheetWrap}
         contentContainerStyle={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
         testID="register.sheet"
       >
-        <SheetRow
-          testID="register.sheet.camera"
-          icon={<MaterialCommunityIcons name="camera-outline" size={24} color={navy} />}
-          label="الكاميرا"
-          onPress={() => onAnswer('camera')}
-        />
-        <SheetRow
-          testID="register.sheet.gallery"
-          icon={<MaterialCommunityIcons name="image-multiple-outline" size={24} color={navy} />}
-          label="الصور"
-          onPress={() => onAnswer('gallery')}
-        />
+        <View role="dialog" aria-modal aria-label={title}>
+          <SheetRow
+            testID="register.sheet.camera"
+            icon={<MaterialCommunityIcons name="camera-outline" size={24} color={navy} />}
+            label="الكاميرا"
+            onPress={() => onAnswer('camera')}
+          />
+          <SheetRow
+            testID="register.sheet.gallery"
+            icon={<MaterialCommunityIcons name="image-multiple-outline" size={24} color={navy} />}
+            label="الصور"
+            onPress={() => onAnswer('gallery')}
+          />
+        </View>
       </Modal>
     </Portal>
   );

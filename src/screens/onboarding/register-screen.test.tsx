@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError } from '../../api/errors';
-import { beige, border, green700, grey500, ink, navy, orange, paleGreen, white } from '../../brand';
+import { beige, border, green700, ink, muted, navy, orange, paleGreen, white } from '../../brand';
 import type { PickRequest, PickedImage } from '../../platform/image-picker.types';
 import type { Rec } from '../../records';
 import { type FakeApi, fakeApi, fakeImagePicker, fakeServices } from '../../testing/fakes';
@@ -78,7 +78,7 @@ describe('the form screen', () => {
       border,
     ]);
     expect(StyleSheet.flatten(screen.getByText('2. المركبة').props.style).color).toBe(ink);
-    expect(StyleSheet.flatten(screen.getByText('3. المستندات').props.style).color).toBe(grey500);
+    expect(StyleSheet.flatten(screen.getByText('3. المستندات').props.style).color).toBe(muted);
   });
 
   test.each<[string, Rec, boolean]>([
@@ -199,7 +199,7 @@ describe('document tiles', () => {
     services.imagePicker = picker;
     show(FULL);
     await toStep3();
-    fireEvent.press(screen.getByLabelText('رخصة القيادة'));
+    fireEvent.press(screen.getByRole('button', { name: /رخصة القيادة/ }));
     expect(screen.getByText('الكاميرا')).toBeTruthy();
     expect(screen.getByText('الصور')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('register.sheet-backdrop')));
@@ -217,7 +217,7 @@ describe('document tiles', () => {
     show(FULL);
     await toStep3();
 
-    fireEvent.press(screen.getByLabelText('الهوية / الإقامة'));
+    fireEvent.press(screen.getByRole('button', { name: /الهوية \/ الإقامة/ }));
     await act(async () => fireEvent.press(screen.getByText('الكاميرا')));
     expect(requests).toEqual([{ source: 'camera', camera: 'back', maxWidth: 1800, quality: 80 }]);
     expect(uploadDoc).toHaveBeenCalledWith('national_id', { uri: 'file:///c/ID.PNG' }, 'ID.PNG', 'image/png');

@@ -1,8 +1,8 @@
 // The freelance application form: three steps, the button bar, the sheet.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '../../brand/icons';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   TextField,
@@ -11,8 +11,9 @@ import {
   border,
   cream,
   field,
-  grey500,
+  grey700,
   ink,
+  muted,
   navy,
   orange,
   paleOrange,
@@ -22,8 +23,10 @@ import {
 import { textStart } from '../../platform/rtl';
 import { type Rec, text } from '../../records';
 import { useHolder } from '../../ui/holder';
+import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';
 import { DocTiles, SourceSheet } from './doc-tiles';
+import { DOC_KINDS, type DocKind } from './documents';
 import { RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
 import { LogoutAction, TopBar } from './top-bar';
 
@@ -45,13 +48,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
       <TopBar
         leading={
           step > 1 ? (
-            <Appbar.Action
-              testID="register.arrow"
-              accessibilityLabel="رجوع"
-              icon={({ size, color }) => <MaterialIcons name="arrow-forward" size={size} color={color} />}
-              color={navy}
-              onPress={h.back}
-            />
+            <IconAction testID="register.arrow" icon="arrow-right" tooltip="رجوع" color={navy} onPress={h.back} />
           ) : undefined
         }
         title="التسجيل كمندوب حر"
@@ -98,16 +95,16 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         {step === 2 ? (
           <View testID="register.step2">
             <Text style={styles.heading}>المركبة</Text>
-            <View style={styles.vehicles} accessibilityRole="radiogroup">
+            <View style={styles.vehicles} role="radiogroup">
               {VEHICLES.map((v) => {
                 const chosen = v.key === h.vehicle;
                 return (
                   <Pressable
                     key={v.key}
                     testID={`register.vehicle.${v.key}`}
-                    accessibilityRole="radio"
-                    accessibilityLabel={v.label}
-                    accessibilityState={{ checked: chosen, selected: chosen }}
+                    role="radio"
+                    aria-label={v.label}
+                    aria-checked={chosen}
                     onPress={() => h.choose(v.key)}
                     style={[styles.vehicle, chosen ? styles.vehicleChosen : styles.vehicleOther]}
                   >
@@ -150,14 +147,19 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             />
             <Pressable
               testID="register.agree"
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: h.agree }}
-              accessibilityLabel="أقر بصحة البيانات وأوافق على شروط المناديب الأحرار"
+              role="checkbox"
+              aria-checked={h.agree}
+              aria-label="أقر بصحة البيانات وأوافق على شروط المناديب الأحرار"
               onPress={() => h.setAgree(!h.agree)}
               style={styles.agreeRow}
             >
-              <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-                <Checkbox.Android status={h.agree ? 'checked' : 'unchecked'} color={navy} />
+              {/* the box is drawn, not a second control: the row is the checkbox */}
+              <View style={styles.box}>
+                <MaterialCommunityIcons
+                  name={h.agree ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                  size={24}
+                  color={h.agree ? navy : grey700}
+                />
               </View>
               <Text style={styles.agreeText}>أقر بصحة البيانات وأوافق على شروط المناديب الأحرار</Text>
             </Pressable>
@@ -190,9 +192,14 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         <MainButton holder={h} />
       </View>
 
-      <SourceSheet visible={h.sheet !== null} onAnswer={h.pick} />
+      <SourceSheet title={sheetTitle(h.sheet)} onAnswer={h.pick} />
     </View>
   );
+}
+
+/** The photo sheet is named after the document it is for. */
+function sheetTitle(kind: DocKind | null): string | null {
+  return kind === null ? null : (DOC_KINDS.find((d) => d.kind === kind)?.label ?? '');
 }
 
 function MainButton({ holder: h }: { holder: RegisterState }) {
@@ -225,7 +232,7 @@ function Stepper({ step }: { step: number }) {
               testID={`register.stepper.${n}.bar`}
               style={[styles.segmentBar, { backgroundColor: n <= step ? orange : border }]}
             />
-            <Text style={[styles.segmentLabel, { color: n === step ? ink : grey500 }]}>{`${n}. ${title}`}</Text>
+            <Text style={[styles.segmentLabel, { color: n === step ? ink : muted }]}>{`${n}. ${title}`}</Text>
           </View>
         );
       })}
@@ -251,11 +258,21 @@ const styles = StyleSheet.create({
   noteText: { color: ink, fontSize: 14, lineHeight: 21, textAlign: textStart },
   heading: { fontSize: 18, fontWeight: '800', color: navy, marginBottom: 8, textAlign: textStart },
   vehicles: { flexDirection: 'row', gap: 8, marginVertical: 6 },
-  vehicle: { flex: 1, borderRadius: 12, paddingVertical: 14, alignItems: 'center', borderWidth: 1 },
+  vehicle: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
   vehicleChosen: { backgroundColor: navy, borderColor: navy },
   vehicleOther: { backgroundColor: white, borderColor: border },
   vehicleLabel: { fontWeight: '700', fontSize: 15, textAlign: 'center' },
-  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, minHeight: 48 },
+  // where Paper's checkbox drew its box: 24 dp inside a 36 dp circle
+  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   agreeText: { flex: 1, color: ink, fontSize: 14, textAlign: textStart },
   error: { color: red700, marginTop: 12, fontSize: 14, textAlign: textStart },
   bar: { flexDirection: 'row', gap: 10, padding: 16, paddingTop: 8, backgroundColor: cream },

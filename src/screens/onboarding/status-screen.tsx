@@ -1,6 +1,6 @@
 // Where the application stands in the review: status card, the platform's
 // note, the four steps, and a pull to load the record again.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../brand/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -12,7 +12,7 @@ import {
   border,
   cream,
   green700,
-  grey500,
+  grey700,
   ink,
   lineGreen,
   muted,
@@ -148,7 +148,7 @@ export function StatusScreen({
                     />
                   ) : null}
                 </View>
-                <Text style={[styles.stepLabel, { color: reached ? ink : grey500 }]}>{s.label}</Text>
+                <Text style={[styles.stepLabel, { color: reached ? ink : muted }]}>{s.label}</Text>
               </View>
             );
           })}
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   statusTitle: { fontSize: 20, fontWeight: '800', color: ink, textAlign: 'center', marginBottom: 6 },
-  statusText: { fontSize: 14, color: muted, textAlign: 'center', lineHeight: 22 },
+  statusText: { fontSize: 14, color: grey700, textAlign: 'center', lineHeight: 22 },
   noteCard: { backgroundColor: white, borderWidth: 1, borderColor: beige },
   noteHeading: { fontWeight: '700', color: ink, fontSize: 15, marginBottom: 6, textAlign: textStart },
   noteText: { color: ink, fontSize: 14, lineHeight: 22, textAlign: textStart },
@@ -185,5 +185,5 @@ const styles = StyleSheet.create({
   dot: { width: 18, height: 18, borderRadius: 9 },
   line: { width: 2, height: 26, marginVertical: 2 },
   stepLabel: { fontWeight: '700', fontSize: 15, lineHeight: 18, textAlign: textStart },
-  hint: { textAlign: 'center', color: grey500, fontSize: 12, marginTop: 4 },
+  hint: { textAlign: 'center', color: muted, fontSize: 12, marginTop: 4 },
 });

@@ -1,29 +1,27 @@
 // The onboarding screens' title bar: page-coloured, title centred as every
 // app bar, logout at the end.
-import { MaterialIcons } from '@expo/vector-icons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { cream, navy } from '../../brand';
+import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';
 
 /** Signs out at once: no question, no server call; the root then shows the login. */
 export function LogoutAction({ testID }: { testID: string }) {
   const { session } = useServices();
   return (
-    <Tooltip title="خروج">
-      <Appbar.Action
-        testID={testID}
-        accessibilityLabel="خروج"
-        icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-        color={navy}
-        onPress={() => {
-          void session.clear().catch(() => {
-            // the token is gone from memory already; the login screen still shows
-          });
-        }}
-      />
-    </Tooltip>
+    <IconAction
+      testID={testID}
+      icon="logout"
+      tooltip="خروج"
+      color={navy}
+      onPress={() => {
+        void session.clear().catch(() => {
+          // the token is gone from memory already; the login screen still shows
+        });
+      }}
+    />
   );
 }
 
