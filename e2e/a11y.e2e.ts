@@ -30,7 +30,8 @@ after(async () => {
 });
 
 async function phonePage(): Promise<Page> {
-  const page = await stack.newPage();
+  // axe is injected into the page and run from strings, which the app's content security policy rightly refuses
+  const page = await stack.newPage({ bypassCSP: true });
   await page.setViewportSize(SMALL_PHONE);
   return page;
 }

@@ -46,7 +46,8 @@ export type Stack = {
   /** The newest one-time code the SMS outbox holds for a phone. */
   latestCode(phone: string): Promise<string>;
   /** A fresh phone-sized page with its own storage, geolocation granted. */
-  newPage(opts?: { geolocation?: { latitude: number; longitude: number } }): Promise<Page>;
+  /** `bypassCSP` lets a journey inject its own checker (axe) past the app's content security policy. */
+  newPage(opts?: { geolocation?: { latitude: number; longitude: number }; bypassCSP?: boolean }): Promise<Page>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -125,6 +126,7 @@ export async function startStack(): Promise<Stack> {
         geolocation: opts.geolocation ?? HERE,
         permissions: ['geolocation', 'notifications'],
         hasTouch: false,
+        bypassCSP: opts.bypassCSP ?? false,
       });
       contexts.push(context);
       context.setDefaultTimeout(WAIT_MS);
