@@ -2,7 +2,7 @@
 // fault proxy on loopback in front of the platform server. Sign-in and the
 // orders tab meet a refused port, answers that never come (the request
 // core's 20 s limit), a 500 with an HTML page, a body that is not JSON and
-// a body that drips for 30 s. Each shows its specified text, every busy mark
+// a body that drips for 30 s. Each shows its expected text, every busy mark
 // clears, and what the driver typed stays.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -48,7 +48,7 @@ async function errorLine(page: Page, text: string, timeout = 15_000): Promise<vo
 }
 
 test(
-  'sign-in through a bad network shows each specified text and keeps what was typed',
+  'sign-in through a bad network shows each of its texts and keeps what was typed',
   { timeout: 300_000 },
   async () => {
     const driver = DEMO_COMPANY_DRIVERS[1];

@@ -1,5 +1,5 @@
 // The gate over whatever the server sends as the application record: the
-// record, or the specified failure text with a retry; never a throw.
+// record, or the failure text the driver sees with a retry; never a throw.
 import * as fc from 'fast-check';
 import { GateState } from './gate-state';
 import { isRec } from './records';

@@ -1,5 +1,5 @@
 // The account tab over whatever the server sends as the profile, and over
-// sign-out calls that fail: the profile or the specified failure text, the
+// sign-out calls that fail: the profile or the failure text the driver sees, the
 // readers of every figure never throw, and sign-out always ends signed out.
 import * as fc from 'fast-check';
 import { Emitter } from '../../lib/emitter';

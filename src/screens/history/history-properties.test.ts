@@ -1,5 +1,5 @@
 // The history tab over whatever the server sends for a day: the day's view
-// or the specified failure text, never a spinner that stays, never a throw.
+// or the failure text the driver sees, never a spinner that stays, never a throw.
 import * as fc from 'fast-check';
 import { Emitter } from '../../lib/emitter';
 import type { Rec } from '../../records';

@@ -1,6 +1,6 @@
 // The orders tab over whatever the server sends: random and mutated profiles,
 // order lists and action answers, and failures of every kind. Nothing throws
-// out of the holder, no busy mark stays set, and the texts are the specified ones.
+// out of the holder, no busy mark stays set, and the texts are the driver's texts.
 import * as fc from 'fast-check';
 import { GENERAL_FAILURE } from '../../api/errors';
 import { type Rec, isRec } from '../../records';
@@ -48,7 +48,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
   }),
 );
 
-/** The texts a refresh may end with: null for success, else the specified failure texts. */
+/** The texts a refresh may end with: null for success, else the failure texts the driver may see. */
 function refreshTexts(s: Server): Set<string | null> {
   const me = shownFor(s.me, isRec);
   if (me !== null) return new Set([me]);
@@ -93,7 +93,7 @@ function holder(s: Server, yes: () => boolean) {
 
 const SUCCESS = { accept: ACCEPTED, pickup: PICKED_UP, deliver: DELIVERED } as const;
 
-test('random and broken answers: nothing throws, no busy mark stays, every text is the specified one', async () => {
+test('random and broken answers: nothing throws, no busy mark stays, every text is one the driver may see', async () => {
   await fc.assert(
     fc.asyncProperty(server, fc.array(step, { maxLength: 6 }), async (s, steps) => {
       let yes = true;

@@ -1,7 +1,7 @@
 // Sign-in over whatever the server answers: random and mutated code
 // answers, login answers without a token, failures of every kind, taken in
 // any order of taps. The busy mark always ends, the error line shows the
-// specified text, and what the driver typed stays as typed.
+// expected text, and what the driver typed stays as typed.
 import * as fc from 'fast-check';
 import { GENERAL_FAILURE } from '../../api/errors';
 import { asIs, isRec, text } from '../../records';
@@ -40,7 +40,7 @@ function verifyText(s: Server, otp: unknown): string | null {
   return status === 'expired' ? T.expired : status === 'locked' ? T.locked : T.newCode;
 }
 
-test('random and broken sign-in answers: busy always ends, the specified text shows, typed text stays', async () => {
+test('random and broken sign-in answers: busy always ends, the expected text shows, typed text stays', async () => {
   await fc.assert(
     fc.asyncProperty(server, taps, fc.string({ maxLength: 12 }), async (s, steps, typed) => {
       const session = fakeSession(null);

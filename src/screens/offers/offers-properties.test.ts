@@ -1,5 +1,5 @@
 // The offers screen over whatever the server sends as offers and as answers
-// to the driver's reply: the list or the specified failure text, the busy
+// to the driver's reply: the list or the failure text the driver sees, the busy
 // mark always ends, and the card readers never throw.
 import * as fc from 'fast-check';
 import { GENERAL_FAILURE } from '../../api/errors';
@@ -20,7 +20,7 @@ import { fakeApi } from '../../testing/fakes';
 import { hoursText, subLine } from './offers-parts';
 import { OffersState } from './offers-state';
 
-test('random and broken offers and replies: the list or its text, the busy mark ends, the snack text is specified', async () => {
+test('random and broken offers and replies: the list or its text, the busy mark ends, the snack text is the expected one', async () => {
   await fc.assert(
     fc.asyncProperty(
       outcome(listAnswerOf('offers', OFFER)),

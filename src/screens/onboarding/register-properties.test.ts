@@ -1,7 +1,7 @@
 // The registration form over whatever the server sends as the application
 // and answers to saves and uploads, and whatever the picker hands back: the
 // fields start as texts, the busy and upload marks always end, the error
-// line shows the specified text, and typed values stay.
+// line shows the expected text, and typed values stay.
 import * as fc from 'fast-check';
 import {
   APPLICATION,
@@ -34,7 +34,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 
 const TEXTS = ['name', 'id', 'city', 'brand', 'plate', 'iban'] as const;
 
-test('random applications, saves and uploads: marks end, texts are the specified ones, values stay', async () => {
+test('random applications, saves and uploads: marks end, texts are the expected ones, values stay', async () => {
   await fc.assert(
     fc.asyncProperty(
       mutated(APPLICATION),
