@@ -5,7 +5,7 @@
 // each order is then delivered through the driver API, so that the next one
 // is always among the nearest listed. Median of 20. Prints figures; asserts nothing. Run: npm run bench:push
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { HERE, holdable, orderCard, signInCompany, startStack, visibleTab } from '../e2e/harness';
+import { HERE, holdable, orderCard, signInCompany, startStack, until, visibleTab } from '../e2e/harness';
 
 const ROUNDS = 20;
 
@@ -41,6 +41,11 @@ async function run() {
     );
     if (offered > 0) await alarm.click();
     await alarm.waitFor({ state: 'detached' });
+    // the page's relay stream is live (one opened before the sign-in only got a retry hint)
+    await until('the page to listen on the push relay', async () => {
+      const { drivers } = await stack.consoleApi<{ drivers: { id: string; streams: number }[] }>('GET', 'drivers');
+      return (drivers.find((d) => d.id === driver.id)?.streams ?? 0) > 0;
+    });
     const times: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await lists.hold();

@@ -98,18 +98,15 @@ test('a dispatched order reaches the page through the push relay and rings the a
   await alarm.click();
   await alarm.waitFor({ state: 'detached' });
 
-  // this browser's device is registered to the session and its relay stream is open
-  await until('the device to be registered for push', async () => {
-    const { drivers } = await stack.consoleApi<{ drivers: { id: string; online: boolean; devices: number }[] }>(
-      'GET',
-      'drivers',
-    );
+  // this browser's device is registered to the session and the server holds its live relay
+  // stream (a stream opened before the registration only got a retry hint and ended)
+  await until('the device to be registered for push and listening', async () => {
+    const { drivers } = await stack.consoleApi<{
+      drivers: { id: string; online: boolean; devices: number; streams: number }[];
+    }>('GET', 'drivers');
     const me = drivers.find((d) => d.id === driver.id);
-    return !!me?.online && me.devices > 0;
+    return !!me?.online && me.devices > 0 && me.streams > 0;
   });
-  await page.waitForFunction(() =>
-    (window as unknown as { __kivoLog: Entry[] }).__kivoLog.some((e) => e.kind === 'relay-open'),
-  );
 
   // no list answers from here until the alarm has rung: however slow the
   // machine, the 10 s refresh cannot be what finds the order

@@ -96,6 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
           bus.broadcast({ kivo: 'drop', tokens: [...tokens] });
           relay.drop(tokens);
         },
+        connected: (tokens) => relay.connected(tokens),
       }
     : relay;
 

@@ -26,6 +26,10 @@ const DRIVERS_SQL = `SELECT d.id, d.phone, d.kind, d.name, a.name AS app_name, c
 
 export function driverList(ctx: Ctx) {
   const rows = ctx.q(DRIVERS_SQL).all(ctx.now()) as Record<string, unknown>[];
+  const tokens = new Map<string, string[]>();
+  for (const d of ctx.q('SELECT driver_id, token FROM push_devices').all() as { driver_id: string; token: string }[]) {
+    tokens.set(d.driver_id, [...(tokens.get(d.driver_id) ?? []), d.token]);
+  }
   return {
     drivers: rows.map((r) => ({
       id: r.id,
@@ -43,6 +47,8 @@ export function driverList(ctx: Ctx) {
       application: r.kind === 'freelance' ? r.application : null,
       activeOrders: r.active_orders,
       devices: r.devices,
+      // live push-relay streams of those devices: a browser that is listening right now
+      streams: ctx.push.connected(tokens.get(r.id as string) ?? []),
       sessions: r.sessions,
     })),
   };

@@ -6,6 +6,8 @@ export interface PushSender {
   send(deviceTokens: readonly string[], data: Record<string, string>): number;
   /** The devices' sessions ended: close whatever channel they hold. */
   drop(deviceTokens: readonly string[]): void;
+  /** How many open channels these devices hold here (in a cluster: on this worker); 0 where it cannot tell. */
+  connected(deviceTokens: readonly string[]): number;
 }
 
 /** Device tokens are opaque: FCM tokens and the web client's own random tokens both fit. */
@@ -75,6 +77,12 @@ export class PushRelay implements PushSender {
 
   drop(deviceTokens: readonly string[]): void {
     for (const token of deviceTokens) for (const res of this.streams.get(token) ?? []) res.end();
+  }
+
+  connected(deviceTokens: readonly string[]): number {
+    let open = 0;
+    for (const token of deviceTokens) for (const res of this.streams.get(token) ?? []) if (!res.writableEnded) open++;
+    return open;
   }
 
   openStreams(): number {

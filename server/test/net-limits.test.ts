@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MSG } from '../src/errors';
+import { DEMO_COMPANY_DRIVERS } from '../src/seed';
 import { companyToken, IMAGES, otpToken, startServer, UNLIMITED_RATES, type TestServer } from './helpers';
 
 /** Writes `text` on a raw connection and collects everything until the server closes it. */
@@ -218,12 +219,20 @@ describe('push relay', () => {
     },
   );
 
-  test("signing out closes the device's stream", { timeout: WAIT }, async () => {
+  test("the console sees the device's live stream; signing out closes it", { timeout: WAIT }, async () => {
+    const driver = DEMO_COMPANY_DRIVERS[0]!;
+    const streams = async () =>
+      ((await t.consoleCall('GET', '/drivers')).json.drivers as { id: string; streams: number }[]).find(
+        (d) => d.id === driver.id,
+      )!.streams;
     const token = await companyToken(t, 0);
     await t.call('POST', '/api/driver/push', { token, body: { token: 'device-dddddddd' } });
+    assert.equal(await streams(), 0);
     const s = await relay(t.base, 'device-dddddddd');
     assert.equal(s.status, 200);
+    assert.equal(await streams(), 1);
     await t.call('POST', '/api/driver/logout', { token });
     await s.ended;
+    assert.equal(await streams(), 0);
   });
 });
