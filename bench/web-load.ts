@@ -14,7 +14,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { buildServer } from '../server/src/app';
 import { findChromium } from '../e2e/harness';
 
-const LOADS = 5;
+const LOADS = Number(process.env.LOADS ?? 5);
 const TITLE = 'كيف تشتغل معنا؟';
 const NETWORK = {
   offline: false,
@@ -45,7 +45,14 @@ const WATCH_TITLE = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-type Fetched = { url: string; bytes: number; done: boolean; finishedAt?: number; chunks: [number, number][] };
+type Fetched = {
+  url: string;
+  bytes: number;
+  done: boolean;
+  finishedAt?: number;
+  chunks: [number, number][];
+  after?: boolean;
+};
 type Load = { bytes: number; firstPaint: number; title: number; fetched: Fetched[]; whole: number };
 
 /** Bytes of a request received up to `ts` (the network events' clock, in seconds); all of it when absent. */
@@ -122,8 +129,11 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
       await new Promise((r) => setTimeout(r, 100));
     }
     const whole = [...requests.values()].reduce((s, r) => s + bytesBy(r), 0);
+    for (const r of requests.values()) if (!r.done && !longLived(r.url)) console.log(`  still loading: ${r.url}`);
+    const after = [...requests.values()].filter((r) => !fetched.some((f) => f.url === r.url) && bytesBy(r) > 0);
+    for (const r of after) fetched.push({ ...r, bytes: bytesBy(r), after: true });
     return {
-      bytes: fetched.reduce((s, f) => s + f.bytes, 0),
+      bytes: fetched.reduce((s, f) => s + (f.after ? 0 : f.bytes), 0),
       firstPaint: at.firstPaint,
       title: at.title,
       fetched,
@@ -167,7 +177,10 @@ async function run() {
   });
   const loads: Load[] = [];
   try {
-    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, url));
+    for (let i = 0; i < LOADS; i++) {
+      loads.push(await coldLoad(browser, url));
+      process.stderr.write(`load ${i + 1} of ${LOADS}: login title at ${sec(loads[i].title)}\n`);
+    }
   } finally {
     await browser.close();
     await server.close();
@@ -196,12 +209,27 @@ async function run() {
     loads.map((l) => l.title),
     sec,
   );
+  line(
+    "whole first load, the login screen's icons too (until the network is quiet)",
+    loads.map((l) => l.whole),
+    kb,
+  );
   const median = [...loads].sort((a, b) => a.title - b.title)[Math.floor(LOADS / 2)];
-  console.log('  fetched before the login title (median load):');
-  for (const f of median.fetched.sort((a, b) => b.bytes - a.bytes)) {
-    const path = f.url.replace(url, '').replace(/^data:.{0,40}.*/, 'data: URL');
-    console.log(`    ${kb(f.bytes).padStart(11)}${f.done ? '' : ' (partly)'}  ${path}`);
-  }
+  const list = (title: string, items: Fetched[]) => {
+    console.log(title);
+    for (const f of items.sort((a, b) => b.bytes - a.bytes)) {
+      const path = f.url.replace(url, '').replace(/^data:.*/, 'a data: URL');
+      console.log(`    ${kb(f.bytes).padStart(11)}${f.done ? '' : ' (partly)'}  ${path}`);
+    }
+  };
+  list(
+    '  fetched before the login title (median load):',
+    median.fetched.filter((f) => !f.after),
+  );
+  list(
+    '  and after it:',
+    median.fetched.filter((f) => f.after),
+  );
 
   if (process.argv.includes('--loads-only')) return;
   const step = (args: string[]) => {
