@@ -1,7 +1,8 @@
 // The account tab: the driver's profile as the server reports it, the wallet
 // and contracts of a freelance driver or the cash held for the company, the
 // contact and vehicle data, and sign-out.
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useCallback } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';

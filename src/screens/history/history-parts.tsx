@@ -1,6 +1,6 @@
 // The history tab's pieces: the day choice buttons, a figure of the summary
 // and the day view (summary, then the orders).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type IconName, grey600, muted, navy, white, withAlpha } from '../../brand';
 import { sar } from '../../lib/format';

@@ -1,7 +1,7 @@
 // The card of one order: number, payment, fee, restaurant and customer with
 // call and map buttons, the cash to pay and collect, and an optional action.
 // A pure view of its inputs; its only effects are the two launch buttons.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, IconButton, Tooltip } from 'react-native-paper';
 import {

@@ -1,6 +1,6 @@
 // The orders tab's own pieces: the availability switch, the wallet bar, the
 // empty page and the strips between the tab bar and the lists.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';

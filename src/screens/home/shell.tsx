@@ -1,7 +1,7 @@
 // The signed-in home: three tabs behind a bottom navigation bar. All three
 // are created with the shell and stay alive while hidden, so the orders tab
 // keeps refreshing and ringing while history or account is in front.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';

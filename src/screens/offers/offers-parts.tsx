@@ -1,6 +1,6 @@
 // The offers screen's pieces: one card per offer or contract with its
 // figure boxes, the restaurant's logo, the accept button, the contract text.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // Where the application stands in the review: status card, the platform's
 // note, the four steps, and a pull to load the record again.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';

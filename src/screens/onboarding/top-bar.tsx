@@ -1,6 +1,6 @@
 // The onboarding screens' title bar: page-coloured, title centred as every
 // app bar, logout at the end.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip } from 'react-native-paper';
