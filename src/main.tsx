@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ar, registerTranslation } from 'react-native-paper-dates';
 import { session } from './api/session';
 import { OrbitLogo, cream, ink, navy, splashTagline } from './brand';
+import { bootSplash } from './platform/boot-splash';
 import { DirectionRoot } from './platform/direction-root';
 import { Push } from './push';
 import { GateState } from './gate-state';
@@ -77,6 +78,8 @@ export function DriverApp() {
 // ---------------------------------------------------------------- root
 
 export function SplashScreen() {
+  // the page's own copy of this splash (web) gives way to it
+  useEffect(() => bootSplash.handOver(), []);
   return (
     <View style={styles.splash} testID="splash">
       <OrbitLogo size={40} light />
