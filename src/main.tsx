@@ -98,7 +98,7 @@ export function Root() {
   }, []);
   const token = useSyncExternalStore(subscribe, currentToken, currentToken);
   useEffect(() => {
-    // the signed-in side's code, once the login screen is up
+    // the signed-in side's code, once the splash is over
     if (!splash) signedInScreens.prefetch();
   }, [splash]);
   if (splash) return <SplashScreen />;
