@@ -27,11 +27,14 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-android/*',
+      'dist-bench-web/*',
+      'dist-bench-android/*',
       'android/*',
       'ios/*',
       'artifacts/*',
       'data/*',
       'coverage/*',
+      'web-icons/*',
       'tsconfig.*.json',
     ],
   },
@@ -40,6 +43,32 @@ module.exports = defineConfig([
       'no-console': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // the index module of @expo/vector-icons brings every font's glyph map into the bundle
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Import the one family: @expo/vector-icons/MaterialIcons.' }],
+        },
+      ],
+    },
+  },
+  {
+    // the app's icons are hidden from screen readers in one place
+    files: ['src/**'],
+    ignores: ['src/brand/icons.tsx', 'src/**/*.test.*', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: '@expo/vector-icons', message: 'Import icons from src/brand/icons.' }],
+          patterns: [{ group: ['@expo/vector-icons/*'], message: 'Import icons from src/brand/icons.' }],
+        },
+      ],
     },
   },
   {

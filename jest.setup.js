@@ -33,3 +33,20 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }), { virtual
 jest.mock('@react-native-firebase/messaging', () => ({}), { virtual: true });
 // icon fonts count as loaded, so icons render at once (no act() warnings)
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+// Icons draw from the glyphs the web build ships (scripts/icon-glyphs.cjs): a
+// screen test that draws an icon outside them fails, so no icon of the app
+// comes out blank in the browser.
+jest.mock('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json', () => {
+  const icons = require('./scripts/icon-glyphs.cjs');
+  return icons.subsetGlyphMap('MaterialIcons', icons.usedGlyphs().MaterialIcons);
+});
+jest.mock('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json', () => {
+  const icons = require('./scripts/icon-glyphs.cjs');
+  return icons.subsetGlyphMap('MaterialCommunityIcons', icons.usedGlyphs().MaterialCommunityIcons);
+});
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].includes('is not a valid icon name'))
+    throw new Error(`${args[0]}: the web build ships only the glyphs scripts/icon-glyphs.cjs finds`);
+  warn(...args);
+};

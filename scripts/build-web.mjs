@@ -1,16 +1,35 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // A hash of the sources is kept next to the build, so an unchanged tree
-// starts at once.
+// starts at once. Before the export the icon fonts are cut down to the glyphs
+// the app draws (web-icons/, picked up by metro.config.js); after it every
+// text file gets brotli and gzip copies beside it, which the server sends to
+// browsers that take them.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+const require = createRequire(import.meta.url);
+const icons = require('./icon-glyphs.cjs');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 const stamp = join(out, '.source-hash');
-const inputs = ['src', 'assets', 'public', 'patches', 'index.ts', 'app.json', 'package-lock.json', 'babel.config.js'];
+const inputs = [
+  'src',
+  'assets',
+  'public',
+  'patches',
+  'index.ts',
+  'app.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/icon-glyphs.cjs',
+  'scripts/build-web.mjs',
+];
 
 function walk(p, files) {
   if (!existsSync(p)) return;
@@ -34,25 +53,68 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-export function buildWeb({ force = false } = {}) {
+/** Writes web-icons/: each icon font and its glyph map with the used glyphs alone. */
+export async function writeIconSubsets() {
+  const { default: subsetFont } = await import('subset-font');
+  const dir = join(root, 'web-icons');
+  mkdirSync(dir, { recursive: true });
+  const used = icons.usedGlyphs();
+  for (const family of icons.FAMILIES) {
+    const map = icons.subsetGlyphMap(family, used[family]);
+    const text = Object.values(map)
+      .map((code) => String.fromCodePoint(code))
+      .join('');
+    const font = await subsetFont(readFileSync(join(icons.vendor, 'Fonts', `${family}.ttf`)), text, {
+      targetFormat: 'truetype',
+    });
+    writeFileSync(join(dir, `${family}.ttf`), font);
+    writeFileSync(join(dir, `${family}.json`), JSON.stringify(map));
+  }
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt|map|webmanifest)$/;
+
+/** Brotli and gzip copies of each text file of the build, where they are smaller. */
+export function compressBuild(dir = out) {
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    if (name.startsWith('.')) continue;
+    if (statSync(p).isDirectory()) {
+      compressBuild(p);
+      continue;
+    }
+    if (!COMPRESSIBLE.test(name)) continue;
+    const raw = readFileSync(p);
+    const copies = [
+      ['.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
+      ['.gz', gzipSync(raw, { level: 9 })],
+    ];
+    // a copy that saves too little is not worth a second representation
+    for (const [ext, bytes] of copies) if (bytes.length < raw.length * 0.9) writeFileSync(p + ext, bytes);
+  }
+}
+
+export async function buildWeb({ force = false } = {}) {
   const hash = sourceHash();
   if (!force && existsSync(join(out, 'index.html')) && existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) {
     return false;
   }
   console.log('Building the web app (expo export --platform web)…');
+  await writeIconSubsets();
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error(`web build failed (exit ${r.status})`);
+  compressBuild();
   writeFileSync(stamp, hash);
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
-    const built = buildWeb({ force: process.argv.includes('--force') });
+    const built = await buildWeb({ force: process.argv.includes('--force') });
     if (!built) console.log('Web app is up to date (dist/).');
   } catch (e) {
     console.error(String(e instanceof Error ? e.message : e));

@@ -9,7 +9,7 @@ import { buildWeb } from './build-web.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 try {
-  buildWeb();
+  await buildWeb();
 } catch (e) {
   console.error(String(e instanceof Error ? e.message : e));
   process.exit(1);

@@ -5,15 +5,14 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ar, registerTranslation } from 'react-native-paper-dates';
 import { session } from './api/session';
 import { OrbitLogo, cream, ink, navy, splashTagline } from './brand';
+import { bootSplash } from './platform/boot-splash';
 import { DirectionRoot } from './platform/direction-root';
 import { Push } from './push';
 import { GateState } from './gate-state';
-import { HomeStack } from './screens/home/stack';
 import { LoginScreen } from './screens/login/login-screen';
-import { OnboardingScreen } from './screens/onboarding/onboarding-screen';
+import { signedInScreens } from './signed-in-screens';
 import { ConfirmHost } from './ui/confirm';
 import { useHolder } from './ui/holder';
 import { useServices } from './ui/services';
@@ -21,8 +20,6 @@ import { SnackHost } from './ui/snack';
 import { paperSettings, theme } from './ui/theme';
 
 export { theme } from './ui/theme';
-
-registerTranslation('ar', ar);
 
 export const SPLASH_MS = 1400;
 
@@ -77,6 +74,8 @@ export function DriverApp() {
 // ---------------------------------------------------------------- root
 
 export function SplashScreen() {
+  // the page's own copy of this splash (web) gives way to it
+  useEffect(() => bootSplash.handOver(), []);
   return (
     <View style={styles.splash} testID="splash">
       <OrbitLogo size={40} light />
@@ -93,9 +92,15 @@ export function Root() {
   const [splash, setSplash] = useState(true);
   useEffect(() => {
     const t = setTimeout(() => setSplash(false), SPLASH_MS);
+    // a stored session goes on to the signed-in side: its code comes meanwhile
+    if (session.token !== null) signedInScreens.prefetch();
     return () => clearTimeout(t);
   }, []);
   const token = useSyncExternalStore(subscribe, currentToken, currentToken);
+  useEffect(() => {
+    // the signed-in side's code, once the splash is over
+    if (!splash) signedInScreens.prefetch();
+  }, [splash]);
   if (splash) return <SplashScreen />;
   return token === null ? <LoginScreen /> : <Gate key={token} />;
 }
@@ -109,11 +114,11 @@ export function Root() {
 export function Gate() {
   const services = useServices();
   const h = useHolder(
-    () => new GateState(services),
+    () => new GateState({ ...services, screens: signedInScreens }),
     (g) => void g.load(),
   );
-  const { application, error } = h;
-  if (application === null) {
+  const { application, screens, error } = h;
+  if (application === null || screens === null) {
     return (
       <View style={styles.gate} testID={error === null ? 'gate.loading' : 'gate.error'}>
         {error === null ? (
@@ -130,6 +135,7 @@ export function Gate() {
     );
   }
   const onboarding = application.freelance === true && application.status !== 'approved';
+  const { HomeStack, OnboardingScreen } = screens;
   return onboarding ? <OnboardingScreen application={application} onReload={h.load} /> : <HomeStack />;
 }
 

@@ -6,6 +6,16 @@ import path from 'node:path';
 const MISSING_BUILD =
   '<!doctype html><html lang="ar" dir="rtl"><meta charset="utf-8"><title>Kivo</title><p>نسخة الويب غير موجودة. شغّل <code>npm start</code> لبنائها.</p><p>Web build missing: run <code>npm start</code>.</p></html>';
 
+/** Files whose name changes with their content: the bundles, and assets named by their hash. */
+const CONTENT_NAMED = /(^|\/)_expo\/static\/|\.[0-9a-f]{32}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** A year, unrevalidated, for content-named files; every other file is asked about each time (by its ETag). */
+export function cacheControlFor(file: string): string {
+  const logical = file.split(path.sep).join('/').replace(COMPRESSED_COPY, '');
+  return CONTENT_NAMED.test(logical) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export interface WebApp {
   /** The answer to a page address the routes do not know: the app's index.html (it routes itself). */
   page(reply: FastifyReply): FastifyReply;
@@ -13,7 +23,9 @@ export interface WebApp {
 
 /**
  * The web build of the app (the Expo export), served at `/`. Security headers come from the
- * server-wide hooks, so they apply to these files as well.
+ * server-wide hooks, so they apply to these files as well. The build writes brotli and gzip copies
+ * next to its text files (`x.js.br`, `x.js.gz`): each answer is the best one the browser accepts,
+ * with `Vary: Accept-Encoding`.
  */
 export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<WebApp> {
   const root = path.resolve(webRoot);
@@ -24,8 +36,12 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     root,
     prefix: '/',
     index: ['index.html'],
-    cacheControl: true,
-    maxAge: 0,
+    preCompressed: true,
+    // send's own header would say max-age=0; the policy is set per file below
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
   });
-  return { page: (reply) => reply.header('cache-control', 'no-cache').sendFile('index.html') };
+  return { page: (reply) => reply.sendFile('index.html') };
 }

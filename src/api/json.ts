@@ -2,8 +2,12 @@
 // "3.0" into 3, but order cards show distances and counts exactly as the
 // server wrote them, so the source text of every number whose JS text form
 // differs is kept in a side table next to the object or array holding it.
+// JSON.parse reads the structure (it is many times quicker than a parser in
+// script); one pass over the text then finds the numbers (json-scan.ts).
 
 import { FormatError } from './errors';
+import { scanNumberTexts } from './json-scan';
+import { parseJsonStrictly } from './json-strict';
 
 const sourceText = new WeakMap<object, Map<string | number, string>>();
 
@@ -18,181 +22,35 @@ export function copyNumberSources(from: object, to: object): void {
   if (kept) sourceText.set(to, new Map(kept));
 }
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const keep = (holder: object, key: string | number, written: string) => {
+  let kept = sourceText.get(holder);
+  if (!kept) {
+    kept = new Map();
+    sourceText.set(holder, kept);
+  }
+  kept.set(key, written);
+};
 
+const forget = (holder: object, key: string) => {
+  sourceText.get(holder)?.delete(key);
+};
+
+/**
+ * Decodes an answer: JSON.parse reads the structure, one pass over the text
+ * keeps the number texts. A document JSON.parse refuses, or one nested deeper
+ * than `MAX_DEPTH`, is a format failure.
+ */
 export function parseJson(text: string): unknown {
-  let i = 0;
-  const n = text.length;
-
-  const fail = (): never => {
-    throw new FormatError(`invalid JSON at ${i}`);
-  };
-  const ws = () => {
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 32 || c === 9 || c === 10 || c === 13) i++;
-      else break;
-    }
-  };
-  const remember = (holder: object, key: string | number, src: string, value: number) => {
-    if (String(value) === src) return;
-    let kept = sourceText.get(holder);
-    if (!kept) {
-      kept = new Map();
-      sourceText.set(holder, kept);
-    }
-    kept.set(key, src);
-  };
-
-  const numberAt = (): [number, string] => {
-    NUMBER.lastIndex = i;
-    const found = NUMBER.exec(text);
-    if (!found) fail();
-    const src = found![0];
-    i += src.length;
-    return [Number(src), src];
-  };
-
-  const stringAt = (): string => {
-    // i points at the opening quote
-    i++;
-    let out = '';
-    let start = i;
-    while (true) {
-      if (i >= n) fail();
-      const c = text.charCodeAt(i);
-      if (c === 34) {
-        out += text.slice(start, i);
-        i++;
-        return out;
-      }
-      if (c < 0x20) fail();
-      if (c === 92) {
-        out += text.slice(start, i);
-        const e = text[i + 1];
-        i += 2;
-        switch (e) {
-          case '"':
-            out += '"';
-            break;
-          case '\\':
-            out += '\\';
-            break;
-          case '/':
-            out += '/';
-            break;
-          case 'b':
-            out += '\b';
-            break;
-          case 'f':
-            out += '\f';
-            break;
-          case 'n':
-            out += '\n';
-            break;
-          case 'r':
-            out += '\r';
-            break;
-          case 't':
-            out += '\t';
-            break;
-          case 'u': {
-            const hex = text.slice(i, i + 4);
-            if (!/^[0-9a-fA-F]{4}$/.test(hex)) fail();
-            out += String.fromCharCode(parseInt(hex, 16));
-            i += 4;
-            break;
-          }
-          default:
-            fail();
-        }
-        start = i;
-      } else {
-        i++;
-      }
-    }
-  };
-
-  const valueAt = (holder: object | null, key: string | number): unknown => {
-    ws();
-    if (i >= n) fail();
-    const c = text[i];
-    if (c === '{') {
-      i++;
-      const obj: Record<string, unknown> = {};
-      ws();
-      if (text[i] === '}') {
-        i++;
-        return obj;
-      }
-      while (true) {
-        ws();
-        if (text[i] !== '"') fail();
-        const k = stringAt();
-        ws();
-        if (text[i] !== ':') fail();
-        i++;
-        // a repeated key replaces the earlier value, and with it any kept text
-        if (Object.prototype.hasOwnProperty.call(obj, k)) sourceText.get(obj)?.delete(k);
-        const v = valueAt(obj, k);
-        // define rather than assign, so a "__proto__" key stays a plain key
-        Object.defineProperty(obj, k, { value: v, writable: true, enumerable: true, configurable: true });
-        ws();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === '}') {
-          i++;
-          return obj;
-        }
-        fail();
-      }
-    }
-    if (c === '[') {
-      i++;
-      const arr: unknown[] = [];
-      ws();
-      if (text[i] === ']') {
-        i++;
-        return arr;
-      }
-      while (true) {
-        arr.push(valueAt(arr, arr.length));
-        ws();
-        if (text[i] === ',') {
-          i++;
-          continue;
-        }
-        if (text[i] === ']') {
-          i++;
-          return arr;
-        }
-        fail();
-      }
-    }
-    if (c === '"') return stringAt();
-    if (text.startsWith('true', i)) {
-      i += 4;
-      return true;
-    }
-    if (text.startsWith('false', i)) {
-      i += 5;
-      return false;
-    }
-    if (text.startsWith('null', i)) {
-      i += 4;
-      return null;
-    }
-    const [value, src] = numberAt();
-    if (holder) remember(holder, key, src, value);
-    return value;
-  };
-
-  const result = valueAt(null, '');
-  ws();
-  if (i !== n) fail();
-  return result;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    // a SyntaxError for a malformed text; a RangeError where the engine's
+    // parser runs out of stack on deep nesting (Hermes, older V8)
+    throw new FormatError(e instanceof RangeError ? 'JSON nested too deeply' : 'invalid JSON');
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  return scanNumberTexts(text, value, keep) ? value : parseJsonStrictly(text, keep, forget);
 }
 
 /** Strict UTF-8 decoding of an answer body, whatever charset the answer declares. */

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons as CommunityGlyphs, MaterialIcons as MaterialGlyphs } from '@expo/vector-icons';
+import CommunityGlyphs from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialGlyphs from '@expo/vector-icons/MaterialIcons';
 import { render, screen } from '@testing-library/react-native';
 import { MaterialCommunityIcons, MaterialIcons, PaperIcon } from './icons';
 

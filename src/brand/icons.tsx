@@ -1,7 +1,8 @@
 // The icon fonts, hidden from screen readers: every icon of the app is
 // either decoration or sits in a control that carries its own label, and a
 // glyph read aloud is a nameless "image" or a private-use character.
-import { MaterialCommunityIcons as CommunityGlyphs, MaterialIcons as MaterialGlyphs } from '@expo/vector-icons';
+import CommunityGlyphs from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialGlyphs from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
 export function MaterialIcons(props: ComponentProps<typeof MaterialGlyphs>) {

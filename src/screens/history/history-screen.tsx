@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
+import { ar, registerTranslation } from 'react-native-paper-dates';
 import { appBackground, navy, white } from '../../brand';
 import { Emitter } from '../../lib/emitter';
 import { useHolder } from '../../ui/holder';
@@ -10,6 +11,9 @@ import { useServices } from '../../ui/services';
 import { DayPicker } from './day-picker';
 import { DayButton, DayView } from './history-parts';
 import { DAY_MS, FIRST_DAY, HistoryState, dayText } from './history-state';
+
+// the date picker's own texts in Arabic (it is the one part of the toolkit that needs them registered)
+registerTranslation('ar', ar);
 
 /** `workDone` is the home shell's: the orders tab tells it when an order action succeeded. */
 export function HistoryScreen({ workDone }: { workDone?: Pick<Emitter, 'subscribe'> }) {
