@@ -31,6 +31,22 @@ export function findChromium(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set KIVO_CHROMIUM');
 }
 
+/** Debian's Chromium, headless, without its background traffic (which would count in measured loads). */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
 /** Where journeys stand: the centre of the seeded city, where the demo orders are. */
 export const HERE = { latitude: DEMO_CENTER.lat, longitude: DEMO_CENTER.lng };
 
@@ -72,18 +88,7 @@ export async function startStack(): Promise<Stack> {
   const url = `http://127.0.0.1:${addr.port}`;
   const consoleKey = server.consoleKey;
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   mkdirSync(artifacts, { recursive: true });
 
