@@ -1,22 +1,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { MSG } from '../src/errors';
 import { DEMO_FREELANCER } from '../src/seed';
-import { CONSOLE_KEY, companyToken, otpToken, startServer, type TestServer } from './helpers';
+import { CONSOLE_KEY, fakeWebRoot, companyToken, otpToken, startServer, type TestServer } from './helpers';
 
 let t: TestServer;
 let web: string;
 let company: string;
 let applicant: string;
 before(async () => {
-  web = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-web-'));
-  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="rtl"><title>Kivo Driver</title></html>');
-  fs.mkdirSync(path.join(web, '_expo'));
-  fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  web = fakeWebRoot();
   t = await startServer({ webRoot: web });
   company = await companyToken(t, 1);
   applicant = await otpToken(t, '0557400001');

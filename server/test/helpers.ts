@@ -8,6 +8,15 @@ import { DEMO_CENTER, DEMO_COMPANY_DRIVERS } from '../src/seed';
 
 export const CONSOLE_KEY = 'test-console-key-0123456789';
 
+/** A small web build in a temporary folder: a page and one script under `_expo/`. */
+export function fakeWebRoot(): string {
+  const web = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-web-'));
+  fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="rtl"><title>Kivo Driver</title></html>');
+  fs.mkdirSync(path.join(web, '_expo'));
+  fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+  return web;
+}
+
 export interface Answer {
   status: number;
   json: any;

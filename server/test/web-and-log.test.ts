@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CONSOLE_KEY, latestCode, startServer, type TestServer } from './helpers';
+import { CONSOLE_KEY, fakeWebRoot, latestCode, startServer, type TestServer } from './helpers';
 
 describe('web build', () => {
   let t: TestServer;
   let web: string;
   before(async () => {
-    web = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-web-'));
-    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><html dir="rtl"><title>Kivo Driver</title></html>');
-    fs.mkdirSync(path.join(web, '_expo'));
-    fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    web = fakeWebRoot();
     t = await startServer({ webRoot: web });
   });
   after(async () => {
