@@ -9,7 +9,7 @@ import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
 import type { Position } from '../../platform/location.types';
 import { type Rec, asIs, idOf, num } from '../../records';
-import type { Services } from '../../services';
+import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
 import type { ShowSnack } from '../../ui/snack';
@@ -74,7 +74,7 @@ export class OrdersState extends Holder<OrdersDeps> {
     this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     void this.refresh({ first: true });
     this.poll = setInterval(() => void this.refresh(), POLL_MS);
-    void this.deps.push.registerDevice().catch(() => {});
+    registerInBackground(this.deps.push);
     this.newOrderSub = this.deps.push.onNewOrder.subscribe(() => void this.refresh());
     // the alarm may stop by any cause (a tap, an action, a refresh, its time limit)
     this.alarmSub = this.deps.alarm.subscribe(() => this.alarmChanged());
