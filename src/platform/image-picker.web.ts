@@ -6,9 +6,6 @@
 import { launch, lastSegment } from './image-picker-base';
 import type { ImagePickerService, PickRequest } from './image-picker.types';
 
-/** Not used on the web, where the browser asks for the camera itself. */
-export class CameraPermissionError extends Error {}
-
 const REENCODABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function loadImage(url: string): Promise<HTMLImageElement> {

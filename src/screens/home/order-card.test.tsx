@@ -11,7 +11,7 @@ const has = (t: string) => screen.queryByText(t) !== null;
 describe('the cases of use, status and payment', () => {
   const accept = { label: 'قبول الطلب', onPress: () => {} };
   const pickup = { label: 'استلمت الطلب من المطعم', onPress: () => {} };
-  const deliver = { label: 'تم التسليم للعميل', onPress: () => {} };
+  const deliver = { label: 'تم التسليم للعميل', tone: 'finish', onPress: () => {} } as const;
   const cases: {
     name: string;
     props: OrderCardProps;

@@ -7,7 +7,7 @@ import type { Emitter } from '../../lib/emitter';
 import { sar } from '../../lib/format';
 import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
-import type { Position } from '../../platform/location.types';
+import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
 import { type Rec, asIs, idOf, num } from '../../records';
 import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
@@ -17,7 +17,6 @@ import type { ShowSnack } from '../../ui/snack';
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
 export const REPORT_GAP_US = 55_000_000;
-export const FIX_LIMIT_MS = 15_000;
 
 export const LOCATION_HINT = 'فعّل الموقع عشان تظهر لك الطلبات القريبة';
 export const ACCEPTED = 'تم قبول الطلب، توجّه للمطعم';

@@ -104,7 +104,7 @@ export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
             active
             action={
               item.prep === 'out'
-                ? { label: 'تم التسليم للعميل', onPress: () => void state.confirmDeliver(item) }
+                ? { label: 'تم التسليم للعميل', tone: 'finish', onPress: () => void state.confirmDeliver(item) }
                 : { label: 'استلمت الطلب من المطعم', onPress: () => void state.confirmPickup(item) }
             }
           />
