@@ -5,7 +5,7 @@
 // file's extension).
 import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { launch, lastSegment } from './image-picker-base';
+import { launch, lastSegment } from './image-picker-launch';
 import { CameraPermissionError, type ImagePickerService } from './image-picker.types';
 
 export const imagePicker = {

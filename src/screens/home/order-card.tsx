@@ -22,7 +22,7 @@ import {
   withAlpha,
 } from '../../brand';
 import { joinParts } from '../../lib/join';
-import { mapsUrl, telUrl } from '../../platform/links-core';
+import { mapsUrl, telUrl } from '../../platform/links-policy';
 import { textStart } from '../../platform/rtl';
 import { type Rec, asIs, isRec } from '../../records';
 import { IconAction } from '../../ui/icon-action';
