@@ -23,7 +23,7 @@ import { Modal as PaperModal, Portal, TouchableRipple } from 'react-native-paper
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../brand/icons';
 import { ink, navy, scrim, white, withAlpha } from '../brand/palette';
-import { textStart } from '../platform/rtl';
+import { textStart } from '../ui-platform/rtl';
 
 const SHEET_START = 0.75;
 const SHEET_MIN = 0.25;

@@ -23,7 +23,7 @@ import {
 } from '../../brand';
 import { joinParts } from '../../lib/join';
 import { mapsUrl, telUrl } from '../../platform/links-policy';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, asIs, isRec } from '../../records';
 import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';

@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { amber, appBackground, border, grey600, ink, muted, navy, white } from '../../brand/palette';
 import { Emitter } from '../../lib/emitter';
 import { joinParts } from '../../lib/join';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, num, recOf, text } from '../../records';
 import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';
