@@ -6,7 +6,7 @@ import { friendlyError } from './api/errors';
 import { NewestAnswer } from './lib/newest-answer';
 import type { Rec } from './records';
 import { type PushControl, registerInBackground } from './services';
-import type { SignedInScreens, SignedInScreensLoader } from './signed-in-screens.types';
+import type { SignedInScreens, SignedInScreensLoader } from './signed-in/loader.types';
 import { Holder } from './ui/holder';
 
 export type GateDeps = {

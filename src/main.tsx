@@ -12,7 +12,7 @@ import { DirectionRoot } from './ui-platform/direction-root';
 import { Push } from './push';
 import { GateState } from './gate-state';
 import { LoginScreen } from './screens/login/login-screen';
-import { signedInScreens } from './signed-in-screens';
+import { signedInScreens } from './signed-in/loader';
 import { ConfirmHost } from './ui/confirm';
 import { useHolder } from './ui/holder';
 import { useServices } from './ui/services';

@@ -7,7 +7,7 @@ import type { LifecycleListener } from '../platform/lifecycle.types';
 import type { LocationPermission, Position } from '../platform/location.types';
 import type { Rec } from '../records';
 import type { AlarmControl, PushControl, Services } from '../services';
-import type { SignedInScreens, SignedInScreensLoader } from '../signed-in-screens.types';
+import type { SignedInScreens, SignedInScreensLoader } from '../signed-in/loader.types';
 import { Emitter } from '../lib/emitter';
 
 /** An answer of a fake: a value, a failure to throw, or a function giving the promise. */
