@@ -8,7 +8,7 @@ import { PermissionQueue } from './lib/permission-queue';
 import type { LocationPermission } from './platform/location.types';
 import type { MessagingService } from './platform/messaging.types';
 import { PushMessages } from './push';
-import { ordersWorld } from './screens/home/orders-test-kit';
+import { ordersWorld } from './screens/home/orders.test-kit';
 import { deferred, fakeApi, fakeScreens, settle } from './testing/fakes';
 
 function firstStart(locationAnswer: LocationPermission) {

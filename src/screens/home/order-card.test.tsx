@@ -4,7 +4,7 @@ import { screen, within } from '@testing-library/react-native';
 import { green800, navy } from '../../brand/palette';
 import type { Rec } from '../../records';
 import type { OrderCardProps } from './order-card';
-import { cardOrder, orderJson, showCard } from './order-card-test-kit';
+import { cardOrder, orderJson, showCard } from './order-card.test-kit';
 
 const has = (t: string) => screen.queryByText(t) !== null;
 

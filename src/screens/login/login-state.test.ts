@@ -1,7 +1,7 @@
 // The sign-in holder once its view is gone.
 import type { Rec } from '../../records';
 import { deferred } from '../../testing/fakes';
-import { type LoginFakes, OTP, loginFakes } from './login-test-kit';
+import { type LoginFakes, OTP, loginFakes } from './login.test-kit';
 import { LoginState } from './login-state';
 
 let f: LoginFakes;
