@@ -4,7 +4,8 @@ import * as fc from 'fast-check';
 import { GateState } from './gate-state';
 import { isRec } from './records';
 import { APPLICATION, RUNS, answerOf, asRec, outcome, shownFor } from './testing/arbitraries';
-import { fakeApi, fakeScreens, fakeServices } from './testing/fakes';
+import { fakeScreens } from './gate.test-kit';
+import { fakeApi, fakeServices } from './testing/fakes';
 
 test('random and broken application records: the record or the failure text', async () => {
   await fc.assert(

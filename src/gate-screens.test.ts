@@ -3,7 +3,8 @@
 // with its retry, and never a blank screen.
 import { NO_INTERNET } from './api/errors';
 import { GateState } from './gate-state';
-import { FAKE_SCREENS, deferred, fakeApi, fakePush, fakeScreens, fakeServices, offline, settle } from './testing/fakes';
+import { FAKE_SCREENS, fakeScreens } from './gate.test-kit';
+import { deferred, fakeApi, fakePush, fakeServices, offline, settle } from './testing/fakes';
 
 const record = { freelance: false, status: 'approved' };
 
