@@ -9,8 +9,6 @@ import type { Services } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
 
-export type Future = Loadable<{ me: Rec }>;
-
 export type AccountDeps = {
   api: Pick<ApiService, 'me' | 'status' | 'logout'>;
   session: Pick<Services['session'], 'clear'>;
@@ -27,7 +25,7 @@ export type AccountDeps = {
 export const SIGN_OUT_CALL_MS = 20_000;
 
 export class AccountState extends Holder<AccountDeps> {
-  future: Future = { state: 'pending' };
+  future: Loadable<{ me: Rec }> = { state: 'pending' };
   signingOut = false;
   /** The profile requests: only the newest one is shown. */
   private readonly profile = new NewestAnswer(() => this.mounted);

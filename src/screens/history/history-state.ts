@@ -25,11 +25,9 @@ export function dayText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-export type DayFuture = Loadable<{ orders: Rec[] }>;
-
 export class HistoryState extends Holder<HistoryDeps> {
   day: Date;
-  future: DayFuture = { state: 'pending' };
+  future: Loadable<{ orders: Rec[] }> = { state: 'pending' };
   /** The day's requests: only the newest one is shown. */
   private readonly requests = new NewestAnswer(() => this.mounted);
   private workSub: (() => void) | null = null;
