@@ -1,3 +1,4 @@
+/* global __dirname */
 const expoConfig = require('eslint-config-expo/flat');
 const { defineConfig } = require('eslint/config');
 
@@ -20,6 +21,9 @@ const noLocalColours = [
   'Literal[value=/^rgba?\\(/]',
   'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]',
 ].map((selector) => ({ selector, message: 'Colours come from src/brand/palette.ts.' }));
+
+// Test code: tests, the screens' test kits and the shared fakes.
+const testCode = ['src/**/*.test.*', 'src/**/*.test-kit.*', 'src/testing/**'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -60,7 +64,7 @@ module.exports = defineConfig([
   {
     // the app's icons are hidden from screen readers in one place
     files: ['src/**'],
-    ignores: ['src/brand/icons.tsx', 'src/**/*.test.*', 'src/testing/**'],
+    ignores: ['src/brand/icons.tsx', ...testCode],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -73,13 +77,20 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**'],
-    ignores: ['src/**/*.test.*', 'src/testing/**'],
+    ignores: testCode,
     rules: { 'no-restricted-syntax': ['error', ...noUnderscoreNames] },
   },
   {
     files: ['src/screens/**', 'src/ui/**'],
-    ignores: ['src/**/*.test.*'],
+    ignores: testCode,
     rules: { 'no-restricted-syntax': ['error', ...noUnderscoreNames, ...noLocalColours] },
+  },
+  {
+    // a promise nobody waits for says so with `void`: a forgotten await loses
+    // the failure, and in a test the assertion with it
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js'],

@@ -154,11 +154,11 @@ describe('the prebuilt Android project', () => {
     assert.equal(period, js('PULSE_MS'));
     assert.match(player, /handler\.postDelayed\(limit, LIMIT_MS\)/);
     assert.match(player, /createWaveform\(PULSE_TIMINGS, PULSE_AMPLITUDES, 0\)/);
-    // the event JS listens for (src/platform/alarm-sound-native.ts)
+    // the event JS listens for (src/platform/alarm-sound-kivo-player.ts)
     assert.match(player, /const val SELF_STOP = "onSelfStop"/);
     assert.match(player, /Events\(SELF_STOP\)/);
     assert.match(player, /sendEvent\(SELF_STOP\)/);
-    const native = readFileSync(join(root, 'src/platform/alarm-sound-native.ts'), 'utf8');
+    const native = readFileSync(join(root, 'src/platform/alarm-sound-kivo-player.ts'), 'utf8');
     assert.match(native, /addListener\('onSelfStop'/);
     // the vibration needs its permission in the module's own manifest (lint checks it there)
     const own = readFileSync(join(root, 'modules/kivo-alarm-player/android/src/main/AndroidManifest.xml'), 'utf8');

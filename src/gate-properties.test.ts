@@ -4,12 +4,16 @@ import * as fc from 'fast-check';
 import { GateState } from './gate-state';
 import { isRec } from './records';
 import { APPLICATION, RUNS, answerOf, asRec, outcome, shownFor } from './testing/arbitraries';
-import { fakePush, fakeScreens } from './testing/fakes';
+import { fakeScreens } from './gate.test-kit';
+import { fakeApi, fakeServices } from './testing/fakes';
 
 test('random and broken application records: the record or the failure text', async () => {
   await fc.assert(
     fc.asyncProperty(outcome(answerOf(APPLICATION)), async (answer) => {
-      const g = new GateState({ api: { application: () => asRec(answer) }, push: fakePush(), screens: fakeScreens() });
+      const g = new GateState({
+        ...fakeServices({ api: fakeApi({ application: () => asRec(answer) }) }),
+        screens: fakeScreens(),
+      });
       await g.load();
       const shown = shownFor(answer, isRec);
       if (shown === null) expect([g.application !== null, g.error]).toEqual([true, null]);

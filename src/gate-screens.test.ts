@@ -3,14 +3,14 @@
 // with its retry, and never a blank screen.
 import { NO_INTERNET } from './api/errors';
 import { GateState } from './gate-state';
-import { FAKE_SCREENS, deferred, fakeApi, fakePush, fakeScreens, offline, settle } from './testing/fakes';
+import { FAKE_SCREENS, fakeScreens } from './gate.test-kit';
+import { deferred, fakeApi, fakePush, fakeServices, offline, settle } from './testing/fakes';
 
 const record = { freelance: false, status: 'approved' };
 
 test('on the phone the screens are there from the start, and the gate waits for the record alone', async () => {
   const g = new GateState({
-    api: fakeApi({ application: async () => record }),
-    push: fakePush(),
+    ...fakeServices({ api: fakeApi({ application: async () => record }) }),
     screens: fakeScreens(),
   });
   expect(g.screens).toBe(FAKE_SCREENS);
@@ -22,8 +22,7 @@ test('in the browser the gate shows the content once both the record and the cod
   const code = deferred<typeof FAKE_SCREENS>();
   const push = fakePush();
   const g = new GateState({
-    api: fakeApi({ application: async () => record }),
-    push,
+    ...fakeServices({ api: fakeApi({ application: async () => record }), push }),
     screens: fakeScreens(() => code.promise),
   });
   expect(g.screens).toBeNull();
@@ -38,7 +37,7 @@ test('in the browser the gate shows the content once both the record and the cod
 
 test('code that does not arrive shows the no-internet text; the retry loads it again', async () => {
   const screens = fakeScreens(offline(), FAKE_SCREENS);
-  const g = new GateState({ api: fakeApi({ application: async () => record }), push: fakePush(), screens });
+  const g = new GateState({ ...fakeServices({ api: fakeApi({ application: async () => record }) }), screens });
   await g.load();
   expect([g.application, g.screens, g.error]).toEqual([null, null, NO_INTERNET]);
   g.retry();

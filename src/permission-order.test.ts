@@ -8,8 +8,9 @@ import { PermissionQueue } from './lib/permission-queue';
 import type { LocationPermission } from './platform/location.types';
 import type { MessagingService } from './platform/messaging.types';
 import { PushMessages } from './push';
-import { ordersWorld } from './screens/home/orders-test-kit';
-import { deferred, fakeApi, fakeScreens, settle } from './testing/fakes';
+import { ordersWorld } from './screens/home/orders.test-kit';
+import { fakeScreens } from './gate.test-kit';
+import { deferred, fakeServices, settle } from './testing/fakes';
 
 function firstStart(locationAnswer: LocationPermission) {
   const queue = new PermissionQueue();
@@ -45,7 +46,7 @@ function firstStart(locationAnswer: LocationPermission) {
 test('the location prompt opens only after the notification prompt has its answer', async () => {
   const { push, world, opened, notificationAnswer, registerPush } = firstStart('whileInUse');
   await push.init();
-  const gate = new GateState({ api: fakeApi(), push, screens: fakeScreens() });
+  const gate = new GateState({ ...fakeServices({ push }), screens: fakeScreens() });
   await gate.load();
   // the gate shows the home now; its orders tab starts and wants a position
   expect(gate.application).not.toBeNull();

@@ -30,6 +30,16 @@ export type PushControl = {
   onNewOrder: { subscribe(listener: () => void): () => void };
 };
 
+/**
+ * Registers this phone for push messages, not waited for; a failure is
+ * nobody's to see. The gate starts it after each load of the application
+ * record and the orders tab when it starts, so a signed-in phone is
+ * registered again whenever either runs.
+ */
+export function registerInBackground(push: Pick<PushControl, 'registerDevice'>): void {
+  void push.registerDevice().catch(() => {});
+}
+
 export type Services = {
   api: ApiService;
   session: Pick<Session, 'token' | 'save' | 'clear'>;

@@ -10,9 +10,6 @@ export interface PushSender {
   connected(deviceTokens: readonly string[]): number;
 }
 
-/** Device tokens are opaque: FCM tokens and the web client's own random tokens both fit. */
-export const DEVICE_TOKEN = /^[A-Za-z0-9_\-:.]{8,4096}$/;
-
 export type AttachRefusal = 'device-full' | 'relay-full';
 
 /**

@@ -3,7 +3,7 @@
 import { type Rec, isRec, listUnder } from '../records';
 import { FormatError } from './errors';
 import { copyNumberSources } from './json';
-import { type Method, type UploadSource, client, req, upload } from './request';
+import { type Method, type UploadSource, req, upload } from './request';
 
 function needRec(v: unknown): Rec {
   if (!isRec(v)) throw new FormatError('answer is not an object');
@@ -22,9 +22,6 @@ function needText(v: unknown, key: string): string {
 export type StatusArgs = { online?: boolean | null; lat?: number | null; lng?: number | null };
 
 export class Api {
-  /** The one HTTP client of the program; the upload does not use it. */
-  static readonly c = client;
-
   /** The request core (see request.ts). */
   static req(method: Method | string, path: string, body?: Rec, query?: Record<string, string>): Promise<unknown> {
     return req(method, path, body, query);
@@ -117,6 +114,6 @@ export class Api {
 }
 
 /** The endpoints as a service: what holders receive through their deps. */
-export type ApiService = Omit<typeof Api, 'prototype' | 'c' | 'req'>;
+export type ApiService = Omit<typeof Api, 'prototype' | 'req'>;
 
 export type { UploadSource } from './request';

@@ -19,7 +19,7 @@ const timedOut = (): never => {
 };
 
 /** The HTTP client all JSON requests share; fetch keeps connections alive. */
-export const client = {
+const client = {
   async fetch(url: string, init: RequestInit): Promise<Response> {
     try {
       return await fetch(url, init);

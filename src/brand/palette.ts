@@ -40,7 +40,6 @@ export function withAlpha(hex: string, alpha: number): string {
 
 // Material tones the screens use beside the brand colours
 export const grey400 = '#BDBDBD';
-export const grey500 = '#9E9E9E';
 export const grey800 = '#424242';
 export const green900 = '#1B5E20';
 /** The card's greens (fee, paid chip, delivery button) and the wallet's dark green: 4.5:1 on white. */

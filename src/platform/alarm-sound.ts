@@ -6,8 +6,8 @@
 // same asset through the media stream and the alarm's JS timers do the rest.
 import { requireOptionalNativeModule } from 'expo';
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
-import { assetModule, cachedPlayer } from './alarm-sound-core';
-import { type NativeAlarmPlayer, nativeService } from './alarm-sound-native';
+import { assetModule, cachedPlayer } from './alarm-sound-cached-player';
+import { type NativeAlarmPlayer, nativeService } from './alarm-sound-kivo-player';
 import type { AlarmSoundService } from './alarm-sound.types';
 
 const expoAudioService: AlarmSoundService = {

@@ -3,7 +3,7 @@
 // always signed in first); a refused play() is swallowed by the alarm, which
 // then only vibrates where the browser can.
 import { Asset } from 'expo-asset';
-import { assetModule, cachedPlayer } from './alarm-sound-core';
+import { assetModule, cachedPlayer } from './alarm-sound-cached-player';
 import type { AlarmSoundService } from './alarm-sound.types';
 
 export const alarmSound = {

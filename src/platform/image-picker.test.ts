@@ -1,6 +1,7 @@
 import { manipulateAsync } from 'expo-image-manipulator';
 import * as ExpoPicker from 'expo-image-picker';
-import { CameraPermissionError, imagePicker } from './image-picker';
+import { imagePicker } from './image-picker';
+import { CameraPermissionError } from './image-picker.types';
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { front: 'front', back: 'back' },

@@ -5,16 +5,8 @@
 // file's extension).
 import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
-import { launch, lastSegment } from './image-picker-base';
-import type { ImagePickerService } from './image-picker.types';
-
-/** The camera was refused by the driver; the form shows its general failure text. */
-export class CameraPermissionError extends Error {
-  constructor() {
-    super('camera permission denied');
-    this.name = 'CameraPermissionError';
-  }
-}
+import { launch, lastSegment } from './image-picker-launch';
+import { CameraPermissionError, type ImagePickerService } from './image-picker.types';
 
 export const imagePicker = {
   async pick(req) {

@@ -27,3 +27,14 @@ export interface ImagePickerService {
   /** One image, or null when the driver cancels. */
   pick(req: PickRequest): Promise<PickedImage | null>;
 }
+
+/**
+ * The driver refused the camera when the phone asked (a browser asks by
+ * itself, inside its file chooser); the form shows its general failure text.
+ */
+export class CameraPermissionError extends Error {
+  constructor() {
+    super('camera permission denied');
+    this.name = 'CameraPermissionError';
+  }
+}

@@ -3,11 +3,8 @@
 // than `maxWidth` are redrawn on a canvas at that width and encoded again in
 // their own type; smaller ones are sent as chosen, since the browser hands
 // over the original file and re-encoding would only lose detail.
-import { launch, lastSegment } from './image-picker-base';
+import { launch, lastSegment } from './image-picker-launch';
 import type { ImagePickerService, PickRequest } from './image-picker.types';
-
-/** Not used on the web, where the browser asks for the camera itself. */
-export class CameraPermissionError extends Error {}
 
 const REENCODABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
 

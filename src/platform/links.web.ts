@@ -1,10 +1,10 @@
 // The one place that opens URLs, in the browser: web pages in a new tab
 // without a handle back to this page; tel: through the page's location, which
 // hands it to the system dialler.
-import { linkKind, linkOpener } from './links-core';
+import { linkKind, linkOpener } from './links-policy';
 import type { LinksService } from './links.types';
 
-export { mapsUrl, telUrl, webAddress } from './links-core';
+export { mapsUrl, telUrl, webAddress } from './links-policy';
 
 type Page = { open: Window['open']; location: { href: string } };
 

@@ -6,6 +6,9 @@ export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'al
 
 export type Position = { lat: number; lng: number };
 
+/** How long one position fix may take. */
+export const FIX_LIMIT_MS = 15_000;
+
 export interface LocationService {
   servicesEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;

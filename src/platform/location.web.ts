@@ -1,9 +1,7 @@
 // Geolocation in the browser, straight on navigator.geolocation: expo-location's
 // web side asks with maximumAge Infinity (a cached fix would be reported for
 // the whole shift) and throws where navigator.permissions is missing.
-import type { LocationPermission, LocationService, Position } from './location.types';
-
-const FIX_LIMIT_MS = 15_000;
+import { FIX_LIMIT_MS, type LocationPermission, type LocationService, type Position } from './location.types';
 
 function geo(): Geolocation | null {
   return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null;

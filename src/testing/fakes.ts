@@ -7,7 +7,6 @@ import type { LifecycleListener } from '../platform/lifecycle.types';
 import type { LocationPermission, Position } from '../platform/location.types';
 import type { Rec } from '../records';
 import type { AlarmControl, PushControl, Services } from '../services';
-import type { SignedInScreens, SignedInScreensLoader } from '../signed-in-screens.types';
 import { Emitter } from '../lib/emitter';
 
 /** An answer of a fake: a value, a failure to throw, or a function giving the promise. */
@@ -135,22 +134,6 @@ export function fakePush() {
     },
   };
   return p satisfies PushControl;
-}
-
-/** Stand-ins for the signed-in screens (holder tests render nothing). */
-export const FAKE_SCREENS = { HomeStack: () => null, OnboardingScreen: () => null } as unknown as SignedInScreens;
-
-/** The signed-in screens' code: there at once (the phone), or each `load` answering in turn. */
-export function fakeScreens(...loads: Answer<SignedInScreens>[]) {
-  let done: SignedInScreens | null = loads.length === 0 ? FAKE_SCREENS : null;
-  const l = {
-    loaded: () => done,
-    load: jest.fn(async () => {
-      done = await answer(loads.length > 0 ? loads.shift()! : FAKE_SCREENS);
-      return done;
-    }),
-  };
-  return l satisfies Pick<SignedInScreensLoader, 'loaded' | 'load'>;
 }
 
 // ---------------------------------------------------------------- platform services

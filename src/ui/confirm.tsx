@@ -6,8 +6,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ink, navy, red700 } from '../brand/palette';
-import { isolateNumbers } from '../platform/bidi';
-import { textStart } from '../platform/rtl';
+import { isolateNumbers } from '../ui-platform/bidi';
+import { textStart } from '../ui-platform/rtl';
 
 export type Question = {
   title: string;

@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { Portal, useTheme } from 'react-native-paper';
 import { MaterialCommunityIcons } from '../brand/icons';
 import { ink, white, withAlpha } from '../brand/palette';
-import { physicalLeft } from '../platform/rtl';
+import { physicalLeft } from '../ui-platform/rtl';
 
 type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 

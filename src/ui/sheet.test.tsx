@@ -124,7 +124,8 @@ describe('DragSheet', () => {
     ['the back button', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
   ])('%s asks to close', (_name, close) => {
     const onClose = show();
-    close();
+    // act over a synchronous callback: its work is done when it returns
+    void close();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

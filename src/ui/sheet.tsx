@@ -1,8 +1,11 @@
-// The app's one bottom sheet: modal, opening at 75 % of the screen height.
-// Dragging moves it between a quarter and the full height; dragged below a
-// quarter it closes. Its content scrolls once the sheet is at full height,
-// and dragging down at the top of the content lowers the sheet again.
-import { type ReactNode, useEffect, useState } from 'react';
+// The app's bottom sheets, both modal and mounted only while open:
+// - DragSheet, for a long text: it opens at 75 % of the screen height.
+//   Dragging moves it between a quarter and the full height; dragged below a
+//   quarter it closes. Its content scrolls once the sheet is at full height,
+//   and dragging down at the top of the content lowers the sheet again.
+// - ChoiceSheet, for a question of a few answers: as tall as its rows, one
+//   tap answers.
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import {
   Animated,
   Modal,
@@ -12,11 +15,15 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
+  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
+import { Modal as PaperModal, Portal, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ink, scrim, white, withAlpha } from '../brand/palette';
+import { MaterialCommunityIcons } from '../brand/icons';
+import { ink, navy, scrim, white, withAlpha } from '../brand/palette';
+import { textStart } from '../ui-platform/rtl';
 
 const SHEET_START = 0.75;
 const SHEET_MIN = 0.25;
@@ -150,6 +157,63 @@ export function DragSheet({
   );
 }
 
+/** One answer of a ChoiceSheet: its row's icon and label. */
+export type Choice<T extends string> = {
+  value: T;
+  label: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+};
+
+/**
+ * Shown while mounted, at the bottom edge; a row answers its value, the
+ * backdrop and the back button answer null. The sheet is `testID` (Paper's
+ * modal adds `${testID}-backdrop`, `-wrapper` and `-surface`), each row
+ * `${testID}.${value}`.
+ */
+export function ChoiceSheet<T extends string>({
+  title,
+  testID,
+  choices,
+  onAnswer,
+}: {
+  /** The question, the sheet's name for screen readers. */
+  title: string;
+  testID: string;
+  choices: readonly Choice<T>[];
+  onAnswer: (value: T | null) => void;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <PaperModal
+        visible
+        onDismiss={() => onAnswer(null)}
+        overlayAccessibilityLabel="إغلاق"
+        style={styles.choiceWrap}
+        contentContainerStyle={[styles.choices, { paddingBottom: 8 + insets.bottom }]}
+        testID={testID}
+      >
+        <View role="dialog" aria-modal aria-label={title}>
+          {choices.map((c) => (
+            <TouchableRipple
+              key={c.value}
+              onPress={() => onAnswer(c.value)}
+              testID={`${testID}.${c.value}`}
+              accessibilityRole="button"
+              accessibilityLabel={c.label}
+            >
+              <View style={styles.choice}>
+                <MaterialCommunityIcons name={c.icon} size={24} color={navy} />
+                <Text style={styles.choiceLabel}>{c.label}</Text>
+              </View>
+            </TouchableRipple>
+          ))}
+        </View>
+      </PaperModal>
+    </Portal>
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: scrim },
   sheet: {
@@ -166,4 +230,15 @@ const styles = StyleSheet.create({
   gripZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, userSelect: 'none' },
   grip: { width: 32, height: 4, borderRadius: 2, backgroundColor: withAlpha(ink, 0.3) },
   content: { paddingHorizontal: 20 },
+  // down to the screen's edge: the sheet's own padding keeps its rows above
+  // the navigation bar, so the modal's bottom inset would count it twice
+  choiceWrap: { justifyContent: 'flex-end', marginBottom: 0 },
+  choices: {
+    backgroundColor: white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 12,
+  },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
+  choiceLabel: { fontSize: 16, color: ink, marginStart: 16, textAlign: textStart },
 });

@@ -3,7 +3,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { white } from '../brand/palette';
-import { textStart } from '../platform/rtl';
+import { textStart } from '../ui-platform/rtl';
 
 export type ShowSnack = (message: string) => void;
 

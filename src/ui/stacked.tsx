@@ -4,7 +4,7 @@
 // and out of reach of touches, screen readers and the keyboard.
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { setInert } from '../platform/inert';
+import { setInert } from '../ui-platform/inert';
 
 export function Stacked({
   index,

@@ -15,7 +15,7 @@ import {
   walletInk,
   white,
 } from '../../brand';
-import { textRight, textStart } from '../../platform/rtl';
+import { textRight, textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, text } from '../../records';
 import { useServices } from '../../ui/services';
 import { useSnack } from '../../ui/snack';

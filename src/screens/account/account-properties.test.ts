@@ -5,7 +5,7 @@ import * as fc from 'fast-check';
 import { Emitter } from '../../lib/emitter';
 import { isRec, recOf } from '../../records';
 import { PROFILE, RUNS, answerOf, asAny, asRec, outcome, shownFor } from '../../testing/arbitraries';
-import { fakeApi, fakeSession, settle } from '../../testing/fakes';
+import { fakeApi, fakeServices, fakeSession, settle } from '../../testing/fakes';
 import { AccountState } from './account-state';
 import { contractsShown, moneyOf, offersLabel, textOr, vehicleText, walletLine } from './profile';
 
@@ -19,12 +19,14 @@ test('random and broken profiles: the profile or its failure text; sign-out alwa
       const session = fakeSession();
       const workDone = new Emitter();
       const h = new AccountState({
-        api: fakeApi({
-          me: () => asRec(answer),
-          status: () => asAny(status),
-          logout: () => asAny(logout).then(() => {}),
+        ...fakeServices({
+          api: fakeApi({
+            me: () => asRec(answer),
+            status: () => asAny(status),
+            logout: () => asAny(logout).then(() => {}),
+          }),
+          session,
         }),
-        session,
         confirm: async () => true,
         workDone,
       });

@@ -1,7 +1,7 @@
 // The account tab's information rows, a profile of wrong types, and sign-out.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ConnectionError } from '../../api/errors';
-import { company, freelance, showProfile, valueOf } from './account-test-kit';
+import { company, freelance, showProfile, valueOf } from './account.test-kit';
 
 // icon fonts count as loaded, so icons do not redraw after the test
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

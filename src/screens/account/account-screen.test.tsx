@@ -6,7 +6,7 @@ import { ConnectionError, NO_INTERNET } from '../../api/errors';
 import type { Rec } from '../../records';
 import { deferred } from '../../testing/fakes';
 import { renderApp } from '../../testing/render';
-import { accountServices, company, freelance, showProfile, textOf, valueOf } from './account-test-kit';
+import { accountServices, company, freelance, showProfile, textOf, valueOf } from './account.test-kit';
 import { AccountScreen } from './account-screen';
 
 // icon fonts count as loaded, so icons do not redraw after the test

@@ -7,7 +7,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { amber, appBackground, grey700, ink, navy, orange, red700, white, withAlpha } from '../../brand';
 import { Emitter } from '../../lib/emitter';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, asIs, flag, num, recOf, text } from '../../records';
 import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';

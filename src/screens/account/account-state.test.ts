@@ -1,7 +1,7 @@
 import { ApiError, NO_INTERNET } from '../../api/errors';
 import { Emitter } from '../../lib/emitter';
 import type { Rec } from '../../records';
-import { deferred, fakeApi, fakeSession, offline, settle } from '../../testing/fakes';
+import { deferred, fakeApi, fakeServices, fakeSession, offline, settle } from '../../testing/fakes';
 import type { Question } from '../../ui/confirm';
 import { AccountState, SIGN_OUT_CALL_MS } from './account-state';
 
@@ -23,7 +23,7 @@ function holder(over: Parameters<typeof fakeApi>[0] = {}, yes = true) {
   session.clear.mockImplementation(async () => void calls.push('clear'));
   const confirm = jest.fn(async (_q: Question) => yes);
   const workDone = new Emitter();
-  const h = new AccountState({ api, session, confirm, workDone });
+  const h = new AccountState({ ...fakeServices({ api, session }), confirm, workDone });
   return { h, api, session, confirm, workDone };
 }
 

@@ -2,13 +2,12 @@
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
+import { type Loadable, NewestAnswer, type Outcome } from '../../lib/newest-answer';
 import { settleWithin } from '../../lib/with-timeout';
 import type { Rec } from '../../records';
 import type { Services } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
-
-export type Future = { state: 'pending' } | { state: 'failed'; error: string } | { state: 'done'; me: Rec };
 
 export type AccountDeps = {
   api: Pick<ApiService, 'me' | 'status' | 'logout'>;
@@ -26,9 +25,10 @@ export type AccountDeps = {
 export const SIGN_OUT_CALL_MS = 20_000;
 
 export class AccountState extends Holder<AccountDeps> {
-  future: Future = { state: 'pending' };
+  future: Loadable<{ me: Rec }> = { state: 'pending' };
   signingOut = false;
-  private seq = 0;
+  /** The profile requests: only the newest one is shown. */
+  private readonly profile = new NewestAnswer(() => this.mounted);
   private workSub: (() => void) | null = null;
 
   /** The first layout's profile request, and listening for work done on the orders tab. */
@@ -42,33 +42,29 @@ export class AccountState extends Holder<AccountDeps> {
    * screen until the answer replaces them, and a failure shows nothing,
    * unless it answers a load the driver is waiting for.
    */
-  async reloadQuietly(): Promise<void> {
-    const n = ++this.seq;
-    let next: Future;
-    try {
-      next = { state: 'done', me: await this.deps.api.me() };
-    } catch (e) {
-      if (this.future.state !== 'pending') return;
-      next = { state: 'failed', error: friendlyError(e) };
-    }
-    if (!this.mounted || n !== this.seq) return;
-    this.future = next;
-    this.redraw();
+  reloadQuietly(): Promise<void> {
+    return this.profile.start(
+      () => this.deps.api.me(),
+      (outcome) => {
+        if (outcome.ok || this.future.state === 'pending') this.show(outcome);
+      },
+    );
   }
 
   /** A new profile request becomes `future`; only the latest one is shown. */
-  async reload(): Promise<void> {
-    const n = ++this.seq;
+  reload(): Promise<void> {
     this.future = { state: 'pending' };
     this.redraw();
-    let next: Future;
-    try {
-      next = { state: 'done', me: await this.deps.api.me() };
-    } catch (e) {
-      next = { state: 'failed', error: friendlyError(e) };
-    }
-    if (!this.mounted || n !== this.seq) return;
-    this.future = next;
+    return this.profile.start(
+      () => this.deps.api.me(),
+      (outcome) => this.show(outcome),
+    );
+  }
+
+  private show(outcome: Outcome<Rec>): void {
+    this.future = outcome.ok
+      ? { state: 'done', me: outcome.value }
+      : { state: 'failed', error: friendlyError(outcome.error) };
     this.redraw();
   }
 

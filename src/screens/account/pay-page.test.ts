@@ -2,7 +2,7 @@
 // link opener (its scheme checks included) over a fake launcher.
 import { Api } from '../../api/endpoints';
 import { GENERAL_FAILURE, NO_INTERNET } from '../../api/errors';
-import { linkOpener } from '../../platform/links-core';
+import { linkOpener } from '../../platform/links-policy';
 import { fakeApi, offline } from '../../testing/fakes';
 import { send, startTestServer } from '../../testing/http-server';
 import { PAY_PAGE_FAILED, type PayPageDeps, openPayPage } from './pay-page';

@@ -1,7 +1,7 @@
 // Opens the wallet's web page, whose address the server hands out.
 import type { ApiService } from '../../api/endpoints';
 import { FormatError, friendlyError } from '../../api/errors';
-import { webAddress } from '../../platform/links-core';
+import { webAddress } from '../../platform/links-policy';
 import type { LinksService } from '../../platform/links.types';
 import type { ShowSnack } from '../../ui/snack';
 

@@ -8,7 +8,7 @@ import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native
 import { Button, ThemeProvider } from 'react-native-paper';
 import { Calendar } from 'react-native-paper-dates';
 import { border, ink, muted, navy, scrim, white } from '../../brand';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { IconAction } from '../../ui/icon-action';
 import { theme } from '../../ui/theme';
 

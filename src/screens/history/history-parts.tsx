@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type IconName, grey600, muted, navy, white, withAlpha } from '../../brand';
 import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
-import { chosenState } from '../../platform/a11y';
+import { chosenState } from '../../ui-platform/a11y';
 import { RefreshableScrollView } from '../../ui/refreshable';
 import { OrderCard } from '../home/order-card';
 import { daySummary } from './history-state';

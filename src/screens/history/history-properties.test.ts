@@ -4,7 +4,7 @@ import * as fc from 'fast-check';
 import { Emitter } from '../../lib/emitter';
 import type { Rec } from '../../records';
 import { ORDER, RUNS, asList, isListUnder, listAnswerOf, outcome, shownFor } from '../../testing/arbitraries';
-import { settle } from '../../testing/fakes';
+import { fakeApi, fakeServices, settle } from '../../testing/fakes';
 import { HistoryState, daySummary } from './history-state';
 
 const day = outcome(listAnswerOf('orders', { ...ORDER, prep: 'delivered' }));
@@ -14,7 +14,10 @@ test('random and broken day answers: the day or its failure text, and quiet relo
     fc.asyncProperty(day, day, async (first, later) => {
       const workDone = new Emitter();
       let answer = first;
-      const h = new HistoryState({ api: { history: () => asList(answer, 'orders') }, now: () => 0, workDone });
+      const h = new HistoryState({
+        ...fakeServices({ api: fakeApi({ history: () => asList(answer, 'orders') }), now: () => 0 }),
+        workDone,
+      });
       h.start();
       await settle();
       const shown = shownFor(first, (r) => isListUnder(r, 'orders'));

@@ -2,14 +2,14 @@
 // is, and answers that come late.
 import { ApiError } from '../../api/errors';
 import { Emitter } from '../../lib/emitter';
-import { deferred, fakeApi, offline, order, settle } from '../../testing/fakes';
+import { deferred, fakeApi, fakeServices, offline, order, settle } from '../../testing/fakes';
 import { HistoryState, dayText } from './history-state';
 
 // 19 December 2026, 00:30 local
 const NOW = new Date(2026, 11, 19, 0, 30);
 
 function holder(history = fakeApi().history, workDone = new Emitter()) {
-  return new HistoryState({ api: { history }, now: () => NOW.getTime(), workDone });
+  return new HistoryState({ ...fakeServices({ api: fakeApi({ history }), now: () => NOW.getTime() }), workDone });
 }
 
 it.each([

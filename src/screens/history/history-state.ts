@@ -3,6 +3,7 @@
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
+import { type Loadable, NewestAnswer, type Outcome } from '../../lib/newest-answer';
 import { type Rec, num, text } from '../../records';
 import type { Services } from '../../services';
 import { Holder } from '../../ui/holder';
@@ -24,12 +25,11 @@ export function dayText(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-export type DayFuture = { state: 'pending' } | { state: 'failed'; error: string } | { state: 'done'; orders: Rec[] };
-
 export class HistoryState extends Holder<HistoryDeps> {
   day: Date;
-  future: DayFuture = { state: 'pending' };
-  private seq = 0;
+  future: Loadable<{ orders: Rec[] }> = { state: 'pending' };
+  /** The day's requests: only the newest one is shown. */
+  private readonly requests = new NewestAnswer(() => this.mounted);
   private workSub: (() => void) | null = null;
 
   constructor(deps: HistoryDeps) {
@@ -50,11 +50,10 @@ export class HistoryState extends Holder<HistoryDeps> {
    */
   refreshToday(): void {
     if (this.preset(this.now()) !== 'today') return;
-    const n = ++this.seq;
-    this.load().then(
-      (orders) => this.settle(n, { state: 'done', orders }),
-      (e) => {
-        if (this.future.state === 'pending') this.settle(n, { state: 'failed', error: friendlyError(e) });
+    void this.requests.start(
+      () => this.load(),
+      (outcome) => {
+        if (outcome.ok || this.future.state === 'pending') this.show(outcome);
       },
     );
   }
@@ -80,18 +79,18 @@ export class HistoryState extends Holder<HistoryDeps> {
   /** Shows `date`'s orders; always a new request, and only the newest one is shown. */
   set(date: Date): void {
     this.day = date;
-    const n = ++this.seq;
     this.future = { state: 'pending' };
     this.redraw();
-    this.load().then(
-      (orders) => this.settle(n, { state: 'done', orders }),
-      (e) => this.settle(n, { state: 'failed', error: friendlyError(e) }),
+    void this.requests.start(
+      () => this.load(),
+      (outcome) => this.show(outcome),
     );
   }
 
-  private settle(n: number, future: DayFuture) {
-    if (!this.mounted || n !== this.seq) return;
-    this.future = future;
+  private show(outcome: Outcome<Rec[]>): void {
+    this.future = outcome.ok
+      ? { state: 'done', orders: outcome.value }
+      : { state: 'failed', error: friendlyError(outcome.error) };
     this.redraw();
   }
 

@@ -1,7 +1,7 @@
 // The order card's buttons: call and map links, and the action button.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { Rec } from '../../records';
-import { cardOrder, showCard } from './order-card-test-kit';
+import { cardOrder, showCard } from './order-card.test-kit';
 
 describe('links', () => {
   test.each([

@@ -4,14 +4,14 @@ import { screen, within } from '@testing-library/react-native';
 import { green800, navy } from '../../brand/palette';
 import type { Rec } from '../../records';
 import type { OrderCardProps } from './order-card';
-import { cardOrder, orderJson, showCard } from './order-card-test-kit';
+import { cardOrder, orderJson, showCard } from './order-card.test-kit';
 
 const has = (t: string) => screen.queryByText(t) !== null;
 
 describe('the cases of use, status and payment', () => {
   const accept = { label: 'قبول الطلب', onPress: () => {} };
   const pickup = { label: 'استلمت الطلب من المطعم', onPress: () => {} };
-  const deliver = { label: 'تم التسليم للعميل', onPress: () => {} };
+  const deliver = { label: 'تم التسليم للعميل', tone: 'finish', onPress: () => {} } as const;
   const cases: {
     name: string;
     props: OrderCardProps;

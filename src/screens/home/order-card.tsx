@@ -22,8 +22,8 @@ import {
   withAlpha,
 } from '../../brand';
 import { joinParts } from '../../lib/join';
-import { mapsUrl, telUrl } from '../../platform/links-core';
-import { textStart } from '../../platform/rtl';
+import { mapsUrl, telUrl } from '../../platform/links-policy';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, asIs, isRec } from '../../records';
 import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';
@@ -33,7 +33,8 @@ export type OrderCardProps = {
   order: Rec;
   busy?: boolean;
   active?: boolean;
-  action?: { label: string; onPress: () => void };
+  /** The action button; `finish` (the hand-over that ends the order) is green, every other step navy. */
+  action?: { label: string; onPress: () => void; tone?: 'step' | 'finish' };
   /** Found by the latest refreshes and announced by the alarm: a "جديد" badge in the header. */
   fresh?: boolean;
 };
@@ -48,7 +49,7 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
     view = null;
   }
   if (view === null) return <Unreadable order={order} />;
-  const actionColor = action?.label.startsWith('تم') ? green800 : navy;
+  const actionColor = action?.tone === 'finish' ? green800 : navy;
   return (
     <View style={styles.card} testID="orders.card">
       <View style={styles.header}>

@@ -5,7 +5,7 @@ import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
 import { deferred, fakeLocation, offline, order } from '../../testing/fakes';
 import { ACCEPTED, DELIVERED, OrdersState, PICKED_UP, deliverDialog, pickupDialog } from './orders-state';
-import { type FakeServer, type OrdersWorld, ordersWorld } from './orders-test-kit';
+import { type FakeServer, type OrdersWorld, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 let server: FakeServer;

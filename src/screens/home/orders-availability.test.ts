@@ -3,7 +3,7 @@
 import { ApiError } from '../../api/errors';
 import { deferred, fakeLocation, settle } from '../../testing/fakes';
 import { LOCATION_HINT } from './orders-state';
-import { type OrdersWorld, T0, ordersWorld } from './orders-test-kit';
+import { type OrdersWorld, T0, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 

@@ -2,7 +2,7 @@
 // and stops, and when the screen stays awake.
 import type { Rec } from '../../records';
 import { offline, order, settle } from '../../testing/fakes';
-import { type OrdersWorld, ordersWorld } from './orders-test-kit';
+import { type OrdersWorld, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 

@@ -3,7 +3,7 @@
 import { ApiError } from '../../api/errors';
 import { offline, order, settle } from '../../testing/fakes';
 import type { OrdersState } from './orders-state';
-import { type OrdersWorld, ordersWorld } from './orders-test-kit';
+import { type OrdersWorld, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 

@@ -28,7 +28,7 @@ import {
   white,
 } from '../../brand/palette';
 import { sar } from '../../lib/format';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, numOrNull } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
 // a balance of the wrong type reads "—" here as on the account screen

@@ -1,7 +1,7 @@
 // The orders tab's position: the reports of the refresh cycle (at most one
 // per 55 s, only with a fix) and the fix itself (permission, 15 s limit).
 import { fakeLocation, offline, settle } from '../../testing/fakes';
-import { type OrdersWorld, T0, ordersWorld } from './orders-test-kit';
+import { type OrdersWorld, T0, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 

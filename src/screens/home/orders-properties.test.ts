@@ -19,7 +19,7 @@ import {
   outcome,
   shownFor,
 } from '../../testing/arbitraries';
-import { fakeAlarm, fakeApi, fakeLifecycle, fakeLocation, fakePush, fakeSession } from '../../testing/fakes';
+import { fakeApi, fakeLocation, fakeServices, fakeSession } from '../../testing/fakes';
 import { ACCEPTED, DELIVERED, LOCATION_HINT, OrdersState, PICKED_UP } from './orders-state';
 import { readOrder } from './read-order';
 
@@ -77,13 +77,12 @@ function holder(s: Server, yes: () => boolean) {
     deliver: () => asAny(s.action),
   });
   const st = new OrdersState({
-    api,
-    session: fakeSession('token-1'),
-    location: fakeLocation({ enabled: false }).service,
-    lifecycle: fakeLifecycle().service,
-    alarm: fakeAlarm(),
-    push: fakePush(),
-    now: () => 0,
+    ...fakeServices({
+      api,
+      session: fakeSession('token-1'),
+      location: fakeLocation({ enabled: false }).service,
+      now: () => 0,
+    }),
     snack: (t) => void snacks.push(t),
     confirm: async () => yes(),
     workDone: { emit: () => {} },

@@ -3,7 +3,7 @@
 import { ApiError, FormatError, GENERAL_FAILURE, NO_INTERNET } from '../../api/errors';
 import type { Rec } from '../../records';
 import { deferred, offline, order, settle } from '../../testing/fakes';
-import { type FakeServer, type OrdersWorld, ordersWorld } from './orders-test-kit';
+import { type FakeServer, type OrdersWorld, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 

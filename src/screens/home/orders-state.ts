@@ -7,9 +7,9 @@ import type { Emitter } from '../../lib/emitter';
 import { sar } from '../../lib/format';
 import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
-import type { Position } from '../../platform/location.types';
+import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
 import { type Rec, asIs, idOf, num } from '../../records';
-import type { Services } from '../../services';
+import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
 import type { ShowSnack } from '../../ui/snack';
@@ -17,7 +17,6 @@ import type { ShowSnack } from '../../ui/snack';
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
 export const REPORT_GAP_US = 55_000_000;
-export const FIX_LIMIT_MS = 15_000;
 
 export const LOCATION_HINT = 'فعّل الموقع عشان تظهر لك الطلبات القريبة';
 export const ACCEPTED = 'تم قبول الطلب، توجّه للمطعم';
@@ -74,7 +73,7 @@ export class OrdersState extends Holder<OrdersDeps> {
     this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
     void this.refresh({ first: true });
     this.poll = setInterval(() => void this.refresh(), POLL_MS);
-    void this.deps.push.registerDevice().catch(() => {});
+    registerInBackground(this.deps.push);
     this.newOrderSub = this.deps.push.onNewOrder.subscribe(() => void this.refresh());
     // the alarm may stop by any cause (a tap, an action, a refresh, its time limit)
     this.alarmSub = this.deps.alarm.subscribe(() => this.alarmChanged());

@@ -4,7 +4,7 @@ import type { Rec } from '../../records';
 import { deferred, fakeLocation, offline, order, settle } from '../../testing/fakes';
 import { renderApp } from '../../testing/render';
 import { OrdersTab } from './orders-tab';
-import { type FakeServer, type OrdersWorld, ordersWorld } from './orders-test-kit';
+import { type FakeServer, type OrdersWorld, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;
 let server: FakeServer;

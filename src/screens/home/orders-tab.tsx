@@ -6,7 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { amber, appBackground, border, grey600, ink, muted, navy, white } from '../../brand/palette';
 import { Emitter } from '../../lib/emitter';
 import { joinParts } from '../../lib/join';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, num, recOf, text } from '../../records';
 import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';
@@ -104,7 +104,7 @@ export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
             active
             action={
               item.prep === 'out'
-                ? { label: 'تم التسليم للعميل', onPress: () => void state.confirmDeliver(item) }
+                ? { label: 'تم التسليم للعميل', tone: 'finish', onPress: () => void state.confirmDeliver(item) }
                 : { label: 'استلمت الطلب من المطعم', onPress: () => void state.confirmPickup(item) }
             }
           />

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { type IconName, bigButton, ink, muted, orange, red700, white, withAlpha } from '../../brand';
-import { chosenState } from '../../platform/a11y';
+import { chosenState } from '../../ui-platform/a11y';
 
 const SELECT_MS = 180;
 

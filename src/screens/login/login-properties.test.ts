@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { GENERAL_FAILURE } from '../../api/errors';
 import { asIs, isRec, text } from '../../records';
 import { type Outcome, RUNS, answerOf, asRec, asText, outcome, shownFor } from '../../testing/arbitraries';
-import { fakeApi, fakeSession } from '../../testing/fakes';
+import { fakeApi, fakeServices, fakeSession } from '../../testing/fakes';
 import { LoginState } from './login-state';
 import { T } from './login-texts';
 
@@ -49,7 +49,7 @@ test('random and broken sign-in answers: busy always ends, the expected text sho
         otpVerify: () => asRec(s.otpVerify),
         login: () => asText(s.login, 'token'),
       });
-      const h = new LoginState({ api, session });
+      const h = new LoginState(fakeServices({ api, session }));
       h.type('phone', ` ${typed} `);
       h.type('code', typed);
       for (const tap of steps) {

@@ -19,7 +19,7 @@ import {
   tap,
   toCodeStep,
   typeIn,
-} from './login-test-kit';
+} from './login.test-kit';
 import { T } from './login-texts';
 
 let f: LoginFakes;

@@ -1,7 +1,7 @@
 // The sign-in holder once its view is gone.
 import type { Rec } from '../../records';
-import { deferred } from '../../testing/fakes';
-import { type LoginFakes, OTP, loginFakes } from './login-test-kit';
+import { deferred, fakeServices } from '../../testing/fakes';
+import { type LoginFakes, OTP, loginFakes } from './login.test-kit';
 import { LoginState } from './login-state';
 
 let f: LoginFakes;
@@ -13,7 +13,7 @@ describe('LoginState', () => {
   it('a request that ends after the screen is gone changes nothing', async () => {
     const pending = deferred<Rec>();
     f.api.otpStart.mockReturnValue(pending.promise);
-    const s = new LoginState(f);
+    const s = new LoginState(fakeServices(f));
     const redraws = jest.fn();
     s.subscribe(redraws);
     s.pick(true);
@@ -28,7 +28,7 @@ describe('LoginState', () => {
 
   it('a failure after the screen is gone shows nothing', async () => {
     f.api.otpVerify.mockResolvedValue({ status: 'expired' });
-    const s = new LoginState(f);
+    const s = new LoginState(fakeServices(f));
     s.pick(true);
     await s.sendOtp();
     const run = s.verifyOtp();

@@ -3,7 +3,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { type FakeApi, fakeApi } from '../../testing/fakes';
-import { EMPTY_OFFERS, TWO_OFFERS, offer, recs, showOffers } from './offers-test-kit';
+import { EMPTY_OFFERS, TWO_OFFERS, offer, recs, showOffers } from './offers.test-kit';
 
 // icon fonts count as loaded, so icons do not redraw after the test
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -19,8 +19,8 @@ import {
 } from '../../brand';
 import { joinParts } from '../../lib/join';
 import { sar } from '../../lib/format';
-import { isolateNumbers } from '../../platform/bidi';
-import { textStart } from '../../platform/rtl';
+import { isolateNumbers } from '../../ui-platform/bidi';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, asIs, numOrNull, text } from '../../records';
 import { isOffer } from './offers-state';
 

@@ -16,7 +16,7 @@ import {
   outcome,
   shownFor,
 } from '../../testing/arbitraries';
-import { fakeApi } from '../../testing/fakes';
+import { fakeApi, fakeServices } from '../../testing/fakes';
 import { hoursText, subLine } from './offers-parts';
 import { OffersState } from './offers-state';
 
@@ -32,7 +32,9 @@ test('random and broken offers and replies: the list or its text, the busy mark 
         const snacks: string[] = [];
         let yes = true;
         const h = new OffersState({
-          api: fakeApi({ offers: () => asList(offers, 'offers'), respondOffer: () => asAny(reply) }),
+          ...fakeServices({
+            api: fakeApi({ offers: () => asList(offers, 'offers'), respondOffer: () => asAny(reply) }),
+          }),
           snack: (t) => void snacks.push(t),
           confirm: async () => yes,
         });

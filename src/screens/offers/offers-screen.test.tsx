@@ -11,7 +11,7 @@ import type { Rec } from '../../records';
 import { type FakeApi, deferred, fakeApi, fakeServices } from '../../testing/fakes';
 import { renderApp } from '../../testing/render';
 import { OffersScreen } from './offers-screen';
-import { EMPTY_OFFERS, TWO_OFFERS, answerButtons, recs, renderOffers, showOffers } from './offers-test-kit';
+import { EMPTY_OFFERS, TWO_OFFERS, answerButtons, recs, renderOffers, showOffers } from './offers.test-kit';
 
 // icon fonts count as loaded, so icons do not redraw after the test
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

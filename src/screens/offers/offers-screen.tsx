@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { cream, ink, muted, navy, red700 } from '../../brand';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, text } from '../../records';
 import { useConfirm } from '../../ui/confirm';
 import { useHolder } from '../../ui/holder';

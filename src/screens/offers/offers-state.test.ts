@@ -1,7 +1,7 @@
 // The offers holder over fakes: the decline question and answers that end
 // after the screen is gone.
 import type { Rec } from '../../records';
-import { deferred, fakeApi, settle } from '../../testing/fakes';
+import { deferred, fakeApi, fakeServices, settle } from '../../testing/fakes';
 import type { Question } from '../../ui/confirm';
 import { OffersState } from './offers-state';
 
@@ -11,7 +11,7 @@ function setup(answer: boolean | Promise<boolean> = true) {
   const api = fakeApi({ offers: async () => [OFFER] });
   const snack = jest.fn();
   const confirm = jest.fn((_q: Question) => Promise.resolve(answer));
-  return { api, snack, confirm, h: new OffersState({ api, snack, confirm }) };
+  return { api, snack, confirm, h: new OffersState({ ...fakeServices({ api }), snack, confirm }) };
 }
 
 describe('OffersState', () => {

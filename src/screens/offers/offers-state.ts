@@ -2,6 +2,7 @@
 // answer to an offer (declining asks first), and the contract text shown.
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
+import { NewestAnswer } from '../../lib/newest-answer';
 import { type Rec, idOf, text } from '../../records';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
@@ -24,6 +25,8 @@ export class OffersState extends Holder<OffersDeps> {
   shownBody: Rec | null = null;
   /** The decline question is open: no second answer meanwhile. */
   private asking = false;
+  /** The list requests: only the newest one is shown. */
+  private readonly lists = new NewestAnswer(() => this.mounted);
 
   get offers(): Rec[] {
     return (this.list ?? []).filter(isOffer);
@@ -34,19 +37,20 @@ export class OffersState extends Holder<OffersDeps> {
   }
 
   /** Completes when the list has arrived or failed; never throws. */
-  load = async (): Promise<void> => {
-    try {
-      const list = await this.deps.api.offers();
-      if (!this.mounted) return;
-      this.list = list;
-      this.loadError = null;
-    } catch (e) {
-      if (!this.mounted) return;
-      // the last list stays on screen
-      this.loadError = friendlyError(e);
-    }
-    this.redraw();
-  };
+  load = (): Promise<void> =>
+    this.lists.start(
+      () => this.deps.api.offers(),
+      (outcome) => {
+        if (outcome.ok) {
+          this.list = outcome.value;
+          this.loadError = null;
+        } else {
+          // the last list stays on screen
+          this.loadError = friendlyError(outcome.error);
+        }
+        this.redraw();
+      },
+    );
 
   async respond(rec: Rec, accept: boolean): Promise<void> {
     if (this.busyId !== null || this.asking) return;

@@ -1,12 +1,9 @@
 // Step 3's document tiles and the sheet that asks where the photo comes from.
 import { MaterialCommunityIcons, MaterialIcons } from '../../brand/icons';
-import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Modal, Portal, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { beige, green700, ink, muted, navy, orange, paleGreen, paleOrange, white } from '../../brand';
-import { textStart } from '../../platform/rtl';
 import type { PickSource } from '../../platform/image-picker.types';
+import { type Choice, ChoiceSheet } from '../../ui/sheet';
 import { DOC_KINDS, type DocKind } from './documents';
 
 export const UPLOADED_LINE = 'تم الرفع — اضغط للتغيير';
@@ -90,59 +87,16 @@ function DocTile(props: {
   );
 }
 
-/** The modal sheet with the two sources; any other way out answers null. */
+const SOURCES: readonly Choice<PickSource>[] = [
+  { value: 'camera', label: 'الكاميرا', icon: 'camera-outline' },
+  { value: 'gallery', label: 'الصور', icon: 'image-multiple-outline' },
+];
+
+/** The sheet with the two sources, while `title` is set; any other way out answers null. */
 export function SourceSheet({ title, onAnswer }: { title: string | null; onAnswer: (s: PickSource | null) => void }) {
-  const insets = useSafeAreaInsets();
   // mounted only while open: an empty portal layer would cover the page
   if (title === null) return null;
-  return (
-    <Portal>
-      <Modal
-        visible
-        onDismiss={() => onAnswer(null)}
-        overlayAccessibilityLabel="إغلاق"
-        style={styles.sheetWrap}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}
-        testID="register.sheet"
-      >
-        <View role="dialog" aria-modal aria-label={title}>
-          <SheetRow
-            testID="register.sheet.camera"
-            icon={<MaterialCommunityIcons name="camera-outline" size={24} color={navy} />}
-            label="الكاميرا"
-            onPress={() => onAnswer('camera')}
-          />
-          <SheetRow
-            testID="register.sheet.gallery"
-            icon={<MaterialCommunityIcons name="image-multiple-outline" size={24} color={navy} />}
-            label="الصور"
-            onPress={() => onAnswer('gallery')}
-          />
-        </View>
-      </Modal>
-    </Portal>
-  );
-}
-
-function SheetRow({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: React.ReactNode;
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <TouchableRipple onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label}>
-      <View style={styles.sheetRow}>
-        {icon}
-        <Text style={styles.sheetLabel}>{label}</Text>
-      </View>
-    </TouchableRipple>
-  );
+  return <ChoiceSheet title={title} testID="register.sheet" choices={SOURCES} onAnswer={onAnswer} />;
 }
 
 const styles = StyleSheet.create({
@@ -166,15 +120,4 @@ const styles = StyleSheet.create({
   },
   label: { fontWeight: '700', color: ink, fontSize: 14, textAlign: 'center' },
   hint: { color: muted, fontSize: 11, textAlign: 'center', marginTop: 2 },
-  // down to the screen's edge: the sheet's own padding keeps its rows above
-  // the navigation bar, so the modal's bottom inset would count it twice
-  sheetWrap: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: {
-    backgroundColor: white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 12,
-  },
-  sheetRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 16 },
-  sheetLabel: { fontSize: 16, color: ink, marginStart: 16, textAlign: textStart },
 });

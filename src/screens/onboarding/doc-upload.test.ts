@@ -4,7 +4,7 @@ import { ApiError, GENERAL_FAILURE } from '../../api/errors';
 import type { PickedImage } from '../../platform/image-picker.types';
 import { type FakeApi, deferred } from '../../testing/fakes';
 import { type DocKind, mimeFor } from './documents';
-import { FULL, formFakes, image } from './register-test-kit';
+import { FULL, formFakes, image } from './register.test-kit';
 import type { RegisterState } from './register-state';
 
 let form: ReturnType<typeof formFakes>['form'];

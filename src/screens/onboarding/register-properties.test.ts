@@ -13,7 +13,7 @@ import {
   mutated,
   outcome,
 } from '../../testing/arbitraries';
-import { fakeApi, fakeImagePicker, settle } from '../../testing/fakes';
+import { fakeApi, fakeImagePicker, fakeServices, settle } from '../../testing/fakes';
 import { DOC_KINDS, type DocKind } from './documents';
 import { CHECK, RegisterState, VEHICLES } from './register-state';
 
@@ -51,7 +51,7 @@ test('random applications, saves and uploads: marks end, texts are the expected 
         });
         const api = fakeApi({ saveApplication: () => asAny(save), uploadDoc: async () => void (await asAny(upload)) });
         const onDone = jest.fn(async () => {});
-        const h = new RegisterState({ api, imagePicker }, application, onDone);
+        const h = new RegisterState(fakeServices({ api, imagePicker }), application, onDone);
         for (const k of TEXTS) expect(typeof h[k]).toBe('string');
         expect(VEHICLES.map((v) => v.key)).toContain(h.vehicle);
         expect(Object.values(h.done).every((d) => typeof d === 'boolean')).toBe(true);

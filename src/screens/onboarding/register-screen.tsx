@@ -20,7 +20,7 @@ import {
   red700,
   white,
 } from '../../brand';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, text } from '../../records';
 import { useHolder } from '../../ui/holder';
 import { IconAction } from '../../ui/icon-action';

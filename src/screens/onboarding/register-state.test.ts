@@ -4,7 +4,7 @@ import { ApiError, ConnectionError, GENERAL_FAILURE, NO_INTERNET } from '../../a
 import type { Rec } from '../../records';
 import { type FakeApi, deferred, settle } from '../../testing/fakes';
 import type { DocKind } from './documents';
-import { FULL, IBAN22, formFakes } from './register-test-kit';
+import { FULL, IBAN22, formFakes } from './register.test-kit';
 import { CHECK, type RegisterState } from './register-state';
 
 let form: ReturnType<typeof formFakes>['form'];

@@ -22,7 +22,7 @@ import {
   white,
   withAlpha,
 } from '../../brand';
-import { textStart } from '../../platform/rtl';
+import { textStart } from '../../ui-platform/rtl';
 import { type Rec, text } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
 import { LogoutAction, TopBar } from './top-bar';

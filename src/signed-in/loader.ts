@@ -1,6 +1,6 @@
 // On the phone the signed-in screens are in the one bundle: there at once.
 import * as screens from './signed-in';
-import type { SignedInScreensLoader } from './signed-in-screens.types';
+import type { SignedInScreensLoader } from './loader.types';
 
 export const signedInScreens = {
   loaded: () => screens,

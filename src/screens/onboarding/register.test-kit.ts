@@ -2,7 +2,7 @@
 // the form over fakes. Not part of the app bundle.
 import type { PickRequest, PickedImage } from '../../platform/image-picker.types';
 import type { Rec } from '../../records';
-import { fakeApi, fakeImagePicker } from '../../testing/fakes';
+import { fakeApi, fakeImagePicker, fakeServices } from '../../testing/fakes';
 import { RegisterState } from './register-state';
 
 export const IBAN22 = '0380000000608010167519';
@@ -41,6 +41,6 @@ export function formFakes() {
     return a ?? null;
   });
   const form = (application: Rec, onDone: () => Promise<void> = async () => {}) =>
-    new RegisterState({ api, imagePicker }, application, onDone);
+    new RegisterState(fakeServices({ api, imagePicker }), application, onDone);
   return { api, imagePicker, requests, picks, form };
 }

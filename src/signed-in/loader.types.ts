@@ -1,3 +1,5 @@
+// How the gate reaches the signed-in screens: loader.ts on the phone (there
+// at once), loader.web.ts in the browser (a bundle of their own).
 export type SignedInScreens = typeof import('./signed-in');
 
 export interface SignedInScreensLoader {

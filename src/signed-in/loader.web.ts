@@ -4,9 +4,9 @@
 // registration form. The bundle is fetched, not run, once the login screen has
 // been drawn and the page is idle, or while the splash shows when a session is
 // stored; the gate runs it.
-import { ConnectionError } from './api/errors';
-import { codeLoader } from './lib/code-loader';
-import type { SignedInScreens, SignedInScreensLoader } from './signed-in-screens.types';
+import { ConnectionError } from '../api/errors';
+import { codeLoader } from '../lib/code-loader';
+import type { SignedInScreens, SignedInScreensLoader } from './loader.types';
 
 // the bundler's hook: loads an `import()` target's bundle without running it
 declare function __prefetchImport(path: string): void;

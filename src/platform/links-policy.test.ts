@@ -1,4 +1,4 @@
-import { linkOpener, mapsUrl, telUrl, webAddress } from './links-core';
+import { linkOpener, mapsUrl, telUrl, webAddress } from './links-policy';
 
 let opened: string[];
 let openLink: (url: string) => Promise<boolean>;

@@ -2,7 +2,7 @@
 // decodes it, and the card drawn as the app draws it, its links opened
 // through a real opener over a recording launcher. Not part of the app bundle.
 import { parseJson } from '../../api/json';
-import { linkOpener } from '../../platform/links-core';
+import { linkOpener } from '../../platform/links-policy';
 import type { Launcher } from '../../platform/links.types';
 import type { Rec } from '../../records';
 import { fakeServices } from '../../testing/fakes';

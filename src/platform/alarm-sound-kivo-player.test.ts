@@ -1,4 +1,4 @@
-import { type NativeAlarmPlayer, nativeService } from './alarm-sound-native';
+import { type NativeAlarmPlayer, nativeService } from './alarm-sound-kivo-player';
 
 /** The local module as JS sees it: functions and an event emitter. */
 function fakeModule() {
