@@ -46,7 +46,8 @@ const javaBin = findJava();
 if (!javaBin) {
   fail(
     'no Java found (java and javac, on the PATH or in JAVA_HOME). The Kotlin compiler needs a JDK 17:\n' +
-      '  on Debian or Ubuntu: sudo apt-get install -y openjdk-17-jdk-headless\n' +
+      '  on Debian 12 or Ubuntu: sudo apt-get install -y openjdk-17-jdk-headless\n' +
+      '  on later Debian releases: sudo apt-get install -y default-jdk-headless\n' +
       '  elsewhere: any JDK 17, with JAVA_HOME pointing at it.',
   );
 }

@@ -45,9 +45,11 @@ fun main() {
     val sound = r.phone.sound!!
     // 100 plays of the 1.2 s sound end on their own at exactly the limit
     assertEquals(LIMIT, sound.durationMs)
+    assertEquals(99, sound.loopBacks)
     assertTrue(sound.alarmStream)
     assertEquals(1f, sound.volume)
     val pulse = r.phone.pulse!!
+    assertEquals(-1, pulse.repeatIndex, "a repeating waveform never ends by itself")
     assertTrue(pulse.durationMs <= LIMIT, "the waveform outlasts the limit: ${pulse.durationMs}")
     assertEquals(LIMIT + AlarmPatterns.AWAKE_GRACE_MS, r.phone.awakeForMs)
   }

@@ -64,9 +64,9 @@ internal class AndroidAlarmOutput(private val module: KivoAlarmPlayerModule) : A
     try {
       val written = t.write(clip.samples, 0, samples)
       if (written != samples) throw SoundFailedException("wrote $written of $samples samples")
-      if (sound.plays > 1) {
-        // repetitions counted by the audio server: loop back plays - 1 times, then stop
-        val set = t.setLoopPoints(0, sound.frames, sound.plays - 1)
+      if (sound.loopBacks > 0) {
+        // the repetitions are counted by the audio server, which then stops
+        val set = t.setLoopPoints(0, sound.frames, sound.loopBacks)
         if (set != AudioTrack.SUCCESS) throw SoundFailedException("loop points refused ($set)")
       }
       t.setVolume(sound.volume)
@@ -97,13 +97,13 @@ internal class AndroidAlarmOutput(private val module: KivoAlarmPlayerModule) : A
     val v = vibrator() ?: return
     if (!v.hasVibrator()) return
     buzzing = v
-    // repeat -1: the waveform plays once and ends by itself
+    // alarm usage, so that the system lets it through while the app is in the background
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       @Suppress("DEPRECATION")
-      v.vibrate(VibrationEffect.createWaveform(pulse.timings, pulse.amplitudes, -1), attributes(true))
+      v.vibrate(VibrationEffect.createWaveform(pulse.timings, pulse.amplitudes, pulse.repeatIndex), attributes(true))
     } else {
       @Suppress("DEPRECATION")
-      v.vibrate(pulse.timings, -1, attributes(true))
+      v.vibrate(pulse.timings, pulse.repeatIndex, attributes(true))
     }
   }
 

@@ -6,6 +6,10 @@ class Waveform(val timings: LongArray, val amplitudes: IntArray) {
     require(timings.size == amplitudes.size) { "one amplitude per segment" }
   }
 
+  /** Where the vibrator would start over: nowhere, the waveform ends by itself. */
+  val repeatIndex: Int
+    get() = -1
+
   val durationMs: Long
     get() = timings.sum()
 

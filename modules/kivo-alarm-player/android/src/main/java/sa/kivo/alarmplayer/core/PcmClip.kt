@@ -61,6 +61,10 @@ class PcmClip(val samples: ShortArray, val channels: Int, val sampleRate: Int) {
  * [plays] times in a row, then silence, without the app doing anything.
  */
 class SoundStart(val clip: PcmClip, val frames: Int, val plays: Int, val volume: Float, val alarmStream: Boolean) {
+  /** How many times the player goes back to the start: once fewer than it plays. */
+  val loopBacks: Int
+    get() = plays - 1
+
   val durationMs: Long
     get() = frames.toLong() * plays * 1000 / clip.sampleRate
 
