@@ -137,32 +137,22 @@ describe('the prebuilt Android project', () => {
     assert.doesNotMatch(channel, /USAGE_NOTIFICATION/);
     assert.match(channel, /lockscreenVisibility = Notification\.VISIBILITY_PUBLIC/);
     assert.match(channel, /enableVibration\(true\)/);
-    const pattern = /VIBRATION = longArrayOf\(([\d,\s]+)\)/.exec(channel);
+    // by resource name: a resource's number can change between builds, and the channel keeps its sound
+    assert.match(channel, /Uri\.parse\(AlarmPatterns\.rawResourceUri\(context\.packageName, SOUND\)\)/);
+    const patterns = readFileSync(join(MODULE_SRC, 'core/AlarmPatterns.kt'), 'utf8');
+    assert.match(patterns, /"android\.resource:\/\/\$packageName\/raw\/\$name"/);
+    const pattern = /CHANNEL_VIBRATION = longArrayOf\(([\d,\s]+)\)/.exec(patterns);
     assert.ok(pattern, 'a vibration pattern of its own');
     const total = pattern[1].split(',').reduce((sum, ms) => sum + Number(ms.trim()), 0);
     assert.ok(total >= 5_000, `a long vibration: ${total} ms`);
   });
 
-  test('the alarm player counts the pulse and the limit of the JS alarm itself, and says when it stops', () => {
-    const player = readFileSync(join(MODULE_SRC, 'KivoAlarmPlayerModule.kt'), 'utf8');
-    const alarm = readFileSync(join(root, 'src/alarm.ts'), 'utf8');
-    const js = (name: string) => Number(new RegExp(`${name} = ([\\d_]+)`).exec(alarm)?.[1].replace(/_/g, ''));
-    const limit = /LIMIT_MS = ([\d_]+)L/.exec(player)?.[1].replace(/_/g, '');
-    assert.equal(Number(limit), js('RING_LIMIT_MS'));
-    const timings = /PULSE_TIMINGS = longArrayOf\(([^)]*)\)/.exec(player)?.[1] ?? '';
-    const period = timings.split(',').reduce((sum, t) => sum + Number(t.trim().replace(/L$/, '')), 0);
-    assert.equal(period, js('PULSE_MS'));
-    assert.match(player, /handler\.postDelayed\(limit, LIMIT_MS\)/);
-    assert.match(player, /createWaveform\(PULSE_TIMINGS, PULSE_AMPLITUDES, 0\)/);
-    // the event JS listens for (src/platform/alarm-sound-kivo-player.ts)
-    assert.match(player, /const val SELF_STOP = "onSelfStop"/);
-    assert.match(player, /Events\(SELF_STOP\)/);
-    assert.match(player, /sendEvent\(SELF_STOP\)/);
-    const native = readFileSync(join(root, 'src/platform/alarm-sound-kivo-player.ts'), 'utf8');
-    assert.match(native, /addListener\('onSelfStop'/);
-    // the vibration needs its permission in the module's own manifest (lint checks it there)
+  test("the alarm player's own manifest asks for the vibration and the wake lock", () => {
+    // its timing, its effects and its contract with the JS side are compiled and
+    // tested on the JVM by `npm run check:native`
     const own = readFileSync(join(root, 'modules/kivo-alarm-player/android/src/main/AndroidManifest.xml'), 'utf8');
     assert.match(own, /android\.permission\.VIBRATE/);
+    assert.match(own, /android\.permission\.WAKE_LOCK/);
   });
 
   test('links the local alarm player module, which creates the channel at start', () => {

@@ -7,6 +7,7 @@ import android.content.Context
 import android.media.AudioAttributes
 import android.net.Uri
 import android.os.Build
+import sa.kivo.alarmplayer.core.AlarmPatterns
 
 // The channel of new-order push notifications. What rings while the app is
 // in the background is this channel, not the app: high importance
@@ -15,24 +16,22 @@ import android.os.Build
 // vibration and the whole notification on the lock screen. Push messages
 // name it, and the manifest makes it the default channel of the messaging
 // service. A channel's sound and attributes cannot be changed once it
-// exists on a phone; a changed sound or usage needs a new channel id.
+// exists on a phone; a changed sound or usage needs a new channel id. The
+// sound is named by its resource name, which later builds keep, not by its
+// resource number, which they may not.
 object NewOrderChannel {
   const val ID = "new_orders"
   private const val NAME = "الطلبات الجديدة"
   private const val SOUND = "new_order"
-
-  // some eight seconds: eight strong pulses
-  private val VIBRATION = longArrayOf(0, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600)
 
   fun ensure(context: Context) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
     val manager = context.getSystemService(NotificationManager::class.java) ?: return
     if (manager.getNotificationChannel(ID) != null) return
     val channel = NotificationChannel(ID, NAME, NotificationManager.IMPORTANCE_HIGH)
-    val sound = context.resources.getIdentifier(SOUND, "raw", context.packageName)
-    if (sound != 0) {
+    if (context.resources.getIdentifier(SOUND, "raw", context.packageName) != 0) {
       channel.setSound(
-        Uri.parse("android.resource://${context.packageName}/$sound"),
+        Uri.parse(AlarmPatterns.rawResourceUri(context.packageName, SOUND)),
         AudioAttributes.Builder()
           .setUsage(AudioAttributes.USAGE_ALARM)
           .setContentType(AudioAttributes.CONTENT_TYPE_SONIFICATION)
@@ -40,7 +39,7 @@ object NewOrderChannel {
       )
     }
     channel.enableVibration(true)
-    channel.vibrationPattern = VIBRATION
+    channel.vibrationPattern = AlarmPatterns.CHANNEL_VIBRATION
     channel.lockscreenVisibility = Notification.VISIBILITY_PUBLIC
     manager.createNotificationChannel(channel)
   }

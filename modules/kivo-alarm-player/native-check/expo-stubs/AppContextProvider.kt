@@ -1,0 +1,1 @@
+// @copy kotlin/providers/AppContextProvider.kt

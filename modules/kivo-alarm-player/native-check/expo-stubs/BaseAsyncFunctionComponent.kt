@@ -1,0 +1,1 @@
+// @copy kotlin/functions/BaseAsyncFunctionComponent.kt

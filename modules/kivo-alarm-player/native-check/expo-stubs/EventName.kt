@@ -1,0 +1,1 @@
+// @copy kotlin/events/EventName.kt

@@ -1,0 +1,1 @@
+// @copy kotlin/types/toArgsArray.kt

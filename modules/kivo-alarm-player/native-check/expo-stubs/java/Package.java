@@ -1,0 +1,1 @@
+// @copy core/interfaces/Package.java
