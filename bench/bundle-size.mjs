@@ -2,21 +2,23 @@
 // export: its Hermes bundle, its whole size and what it is made of (the fonts
 // named one by one), beside the blank Expo app with the same modules
 // (../shared/baseline-app, or KIVO_BASELINE) exported in the same run, with the
-// ratios and their targets. Builds both exports first, with the icon fonts cut
-// down as `npm run build:web` does. Prints figures; asserts nothing.
+// ratios and their targets. Builds the exports first (the bundler cuts the
+// icon fonts down for both, metro.config.js). Prints figures; asserts nothing.
 //
 // The baseline is installed once (`npm ci`, from the npm registry) into a
 // folder of the temporary directory named by its lock file, and exported anew
 // on every run. `--no-baseline` leaves it out.
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { writeIconSubsets } from '../scripts/build-web.mjs';
 
+const require = createRequire(import.meta.url);
+const icons = require('../scripts/icon-glyphs.cjs');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' };
 const baselineSource = process.env.KIVO_BASELINE ?? join(root, '..', 'shared', 'baseline-app');
@@ -67,6 +69,17 @@ function androidExport(dir) {
   return parts;
 }
 
+/** Font files by content (an export names its assets by their MD5): the whole ones and the cut-down ones. */
+function fontNames() {
+  const names = new Map();
+  const add = (file, name) => {
+    if (existsSync(file)) names.set(createHash('md5').update(readFileSync(file)).digest('hex'), name);
+  };
+  for (const f of readdirSync(join(icons.vendor, 'Fonts'))) add(join(icons.vendor, 'Fonts', f), `${f} (whole)`);
+  for (const f of icons.FAMILIES) add(join(icons.SUBSETS, `${f}.ttf`), `${f}.ttf (cut down)`);
+  return names;
+}
+
 const sum = (parts, pick = () => true) => parts.filter(pick).reduce((s, p) => s + p.size, 0);
 
 function byKind(parts) {
@@ -76,11 +89,15 @@ function byKind(parts) {
 }
 
 function printAndroid(label, parts) {
+  const names = fontNames();
   console.log(`${label}: whole export ${bytes(sum(parts))}`);
   for (const [kind, size] of [...byKind(parts)].sort((a, b) => b[1] - a[1])) {
     console.log(`    ${kind.padEnd(14)} ${bytes(size).padStart(13)}`);
   }
-  for (const p of parts.filter((x) => x.kind === 'font')) console.log(`    font: ${p.name} ${bytes(p.size)}`);
+  for (const p of parts.filter((x) => x.kind === 'font')) {
+    const hash = /([0-9a-f]{32})\.\w+$/.exec(p.name)?.[1];
+    console.log(`    font: ${names.get(hash) ?? p.name} ${bytes(p.size)}`);
+  }
 }
 
 /** The baseline app, installed once per lock file, exported into `out`. */
@@ -109,7 +126,6 @@ function exportBaseline(out) {
 
 const ratio = (a, b) => `${(a / b).toFixed(3)}×`;
 
-await writeIconSubsets();
 run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist-bench-web']);
 for (const f of files(join(root, 'dist-bench-web', '_expo')).filter((f) => f.endsWith('.js'))) {
   const raw = readFileSync(f);

@@ -1,19 +1,15 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // A hash of the sources is kept next to the build, so an unchanged tree
-// starts at once. Before the export the icon fonts are cut down to the glyphs
-// the app draws (web-icons/, picked up by metro.config.js); after it every
-// text file gets brotli and gzip copies beside it, which the server sends to
-// browsers that take them.
+// starts at once. The bundler cuts the icon fonts down to the glyphs the app
+// draws (metro.config.js); after the export every text file gets brotli and
+// gzip copies beside it, which the server sends to browsers that take them.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const require = createRequire(import.meta.url);
-const icons = require('./icon-glyphs.cjs');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 const stamp = join(out, '.source-hash');
@@ -53,25 +49,6 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-/** Writes web-icons/: each icon font and its glyph map with the used glyphs alone. */
-export async function writeIconSubsets() {
-  const { default: subsetFont } = await import('subset-font');
-  const dir = join(root, 'web-icons');
-  mkdirSync(dir, { recursive: true });
-  const used = icons.usedGlyphs();
-  for (const family of icons.FAMILIES) {
-    const map = icons.subsetGlyphMap(family, used[family]);
-    const text = Object.values(map)
-      .map((code) => String.fromCodePoint(code))
-      .join('');
-    const font = await subsetFont(readFileSync(join(icons.vendor, 'Fonts', `${family}.ttf`)), text, {
-      targetFormat: 'truetype',
-    });
-    writeFileSync(join(dir, `${family}.ttf`), font);
-    writeFileSync(join(dir, `${family}.json`), JSON.stringify(map));
-  }
-}
-
 const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt|map|webmanifest)$/;
 
 /** Brotli and gzip copies of each text file of the build, where they are smaller. */
@@ -100,7 +77,6 @@ export async function buildWeb({ force = false } = {}) {
     return false;
   }
   console.log('Building the web app (expo export --platform web)…');
-  await writeIconSubsets();
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
