@@ -1,8 +1,11 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // A hash of the sources is kept next to the build, so an unchanged tree
 // starts at once. The bundler cuts the icon fonts down to the glyphs the app
-// draws (metro.config.js); after the export every text file gets brotli and
-// gzip copies beside it, which the server sends to browsers that take them.
+// draws (metro.config.js); after the export the page loses its comments and
+// indentation (they are for whoever edits public/index.html, and would cost
+// every first load),
+// and every text file gets brotli and gzip copies beside it, which the server
+// sends to browsers that take them.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
@@ -49,6 +52,21 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
+/**
+ * The page without its comments (HTML ones, and CSS ones inside its style
+ * elements) and without the indentation of its lines: its texts are on one
+ * line each, and the layout ignores whitespace between its elements.
+ */
+export function pageWithoutComments(html) {
+  const strip = (text, comment) => text.replace(new RegExp(`^[ \\t]*${comment}[ \\t]*\\n|${comment}`, 'gm'), '');
+  return strip(html, '<!--[\\s\\S]*?-->')
+    .replace(
+      /(<style\b[^>]*>)([\s\S]*?)(<\/style>)/g,
+      (_, open, css, close) => open + strip(css, '/\\*[\\s\\S]*?\\*/') + close,
+    )
+    .replace(/^[ \t]+/gm, '');
+}
+
 const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt|map|webmanifest)$/;
 
 /** Brotli and gzip copies of each text file of the build, where they are smaller. */
@@ -83,6 +101,8 @@ export async function buildWeb({ force = false } = {}) {
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error(`web build failed (exit ${r.status})`);
+  const page = join(out, 'index.html');
+  writeFileSync(page, pageWithoutComments(readFileSync(page, 'utf8')));
   compressBuild();
   writeFileSync(stamp, hash);
   return true;

@@ -107,6 +107,21 @@ describe('a bundle that stalls', () => {
     expect(scripts).toHaveLength(2);
   });
 
+  test('a stalled load that fails after the limit reloads nothing, even when the server has no such file by then', async () => {
+    const { screens, last, reload, probe } = setUp({ server: { status: 404 } });
+    const first = shown(screens.load());
+    const stalled = await last();
+    jest.advanceTimersByTime(CODE_LIMIT_MS);
+    await expect(first).resolves.toBe(NO_INTERNET);
+    const retry = screens.load();
+    (await last()).arrive();
+    await expect(retry).resolves.toBe(SCREENS);
+    stalled.missing();
+    await flush();
+    expect(reload).not.toHaveBeenCalled();
+    expect(probe).not.toHaveBeenCalled();
+  });
+
   test("the prefetch's stalled fetch is the one the gate waits for, then given up on like its own", async () => {
     const { screens, last } = setUp();
     screens.prefetch();
@@ -130,7 +145,7 @@ describe('a bundle that fails to load', () => {
     ['the server fails for now', { status: 503, type: 'text/plain' }, 'no internet'],
     ['no network to ask the server', 'offline', 'no internet'],
   ];
-  test.each(cases)('%s: %s', async (_, server, outcome) => {
+  test.each(cases)('%s', async (_, server, outcome) => {
     const { screens, last, reload, probe, store } = setUp({ server });
     const load = shown(screens.load());
     (await last()).missing();

@@ -104,15 +104,19 @@ export function signedInScreensIn(page: CodePage, bundle: BundleCode): SignedInS
     throw new FormatError('the signed-in code is missing or broken on the server');
   };
 
-  const run = async (): Promise<SignedInScreens> => {
+  /** One load; `given` says whether it has been given up on (its outcome then goes nowhere). */
+  const run = async (given: { up: boolean }): Promise<SignedInScreens> => {
     hook();
     let screens: SignedInScreens;
     try {
       screens = await bundle.run();
     } catch (e) {
+      // a stalled load failing long after: the page has moved on (a retry may have brought the screens)
+      if (given.up) throw e;
       // the bundler's own failure: the script did not load (network, or a status); any other: it came but did not run
       const notLoaded = e instanceof Error && e.name === 'AsyncRequireError';
       if (notLoaded && (await serverHasIt())) throw new ConnectionError(e);
+      if (given.up) throw e;
       return reloadOnce();
     }
     try {
@@ -123,12 +127,14 @@ export function signedInScreensIn(page: CodePage, bundle: BundleCode): SignedInS
     return screens;
   };
 
-  const code = codeLoader<SignedInScreens>(() =>
-    withTimeout(run(), CODE_LIMIT_MS, () => {
+  const code = codeLoader<SignedInScreens>(() => {
+    const given = { up: false };
+    return withTimeout(run(given), CODE_LIMIT_MS, () => {
+      given.up = true;
       attempt++;
       throw new ConnectionError(new Error(`the signed-in code did not come in ${CODE_LIMIT_MS} ms`));
-    }),
-  );
+    });
+  });
 
   let fetched = false;
   return {
