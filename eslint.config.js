@@ -38,7 +38,7 @@ module.exports = defineConfig([
       'artifacts/*',
       'data/*',
       'coverage/*',
-      'web-icons/*',
+      'icon-subsets/*',
       'tsconfig.*.json',
     ],
   },

@@ -1,13 +1,14 @@
-// The bundler's settings: Expo's, and on the web the icon fonts and glyph
-// maps cut down to the glyphs the app draws (written by scripts/build-web.mjs
-// into web-icons/). The phone keeps the whole fonts.
+// The bundler's settings: Expo's, and on both platforms the icon fonts and
+// glyph maps cut down to the glyphs the app draws (scripts/icon-glyphs.cjs),
+// written into icon-subsets/ before anything is bundled. So every build that
+// goes through Metro ships them: the web export, `expo export`, and the
+// bundle a Gradle release build makes (`expo export:embed`).
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { FAMILIES } = require('./scripts/icon-glyphs.cjs');
+const { FAMILIES, SUBSETS, writeIconSubsets } = require('./scripts/icon-glyphs.cjs');
 
 const config = getDefaultConfig(__dirname);
-const subsets = path.join(__dirname, 'web-icons');
 const vendored = new RegExp(
   `@expo/vector-icons/build/vendor/react-native-vector-icons/(?:Fonts|glyphmaps)/(${FAMILIES.join('|')})\\.(ttf|json)$`,
 );
@@ -16,13 +17,12 @@ const vendored = new RegExp(
 function subsetOf(file) {
   const m = vendored.exec(file.split(path.sep).join('/'));
   if (!m) return null;
-  const subset = path.join(subsets, `${m[1]}.${m[2]}`);
+  const subset = path.join(SUBSETS, `${m[1]}.${m[2]}`);
   return fs.existsSync(subset) ? subset : null;
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
-  if (platform !== 'web') return resolution;
   if (resolution.type === 'sourceFile') {
     const subset = subsetOf(resolution.filePath);
     if (subset) return { type: 'sourceFile', filePath: subset };
@@ -33,4 +33,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolution;
 };
 
-module.exports = config;
+// Metro takes a config function and waits for it
+module.exports = async () => {
+  await writeIconSubsets();
+  return config;
+};

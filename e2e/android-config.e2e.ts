@@ -2,11 +2,14 @@
 // plugins: the exact permissions of the release manifest, RTL, no cleartext
 // traffic outside development, the new-order notification channel and its
 // sound, the local alarm player module with its own limits, Firebase only
-// where its project file is present, and the release guard. (No Gradle build
-// here: the Android SDK is not available, so this checks the generated
-// project; see e2e/android-kit.ts.)
+// where its project file is present, and the release guard: at prebuild under
+// KIVO_RELEASE=1, and in the generated Gradle build for every release
+// variant. (No Gradle build here: the Android SDK is not available, so this
+// checks the generated project, and runs the check its Gradle build runs as
+// Gradle would; see e2e/android-kit.ts.)
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AndroidConfig } from 'expo/config-plugins';
@@ -19,12 +22,38 @@ import {
   readManifest,
   releasePermissions,
   root,
+  env,
   variantManifests,
 } from './android-kit';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const check = require('../plugins/release-check.js') as {
+  isHttpsOrigin(value: unknown): boolean;
+  isReleaseTask(name: string): boolean;
+};
 
 const CHANNEL_KEY = 'com.google.firebase.messaging.default_notification_channel_id';
 const MODULE_SRC = join(root, 'modules/kivo-alarm-player/android/src/main/java/sa/kivo/alarmplayer');
 const HTTPS_ORIGIN = 'https://api.kivo.example';
+
+/** The check the generated Gradle build runs once it knows its tasks, run as it runs it. */
+function gradleCheck(dir: string, tasks: string[]) {
+  const r = spawnSync(
+    process.execPath,
+    [join(dir, 'plugins/release-check.js'), '--android', join(dir, 'android'), ...tasks],
+    { cwd: dir, encoding: 'utf8', env, timeout: 120_000 },
+  );
+  return { status: r.status, output: r.stdout.trim() };
+}
+
+const setOrigin = (dir: string, origin: string) => {
+  const app = JSON.parse(readFileSync(join(dir, 'app.json'), 'utf8'));
+  app.expo.extra.apiOrigin = origin;
+  writeFileSync(join(dir, 'app.json'), JSON.stringify(app, null, 2));
+};
+
+const RELEASE_TASKS = ['preReleaseBuild', 'createBundleReleaseJsAndAssets', 'assembleRelease'];
+const DEBUG_TASKS = ['preDebugBuild', 'mergeDebugAssets', 'assembleDebug', 'installDebug'];
 
 // what the app uses, and nothing else: location for nearby orders, the camera
 // for documents (and, up to Android 9, the storage its photo passes through),
@@ -164,6 +193,54 @@ describe('the prebuilt Android project', () => {
     assert.deepEqual(project?.packages, ['sa.kivo.alarmplayer.KivoAlarmPlayerPackage']);
   });
 
+  test('its Gradle build checks a release variant once the tasks are known, before any runs', () => {
+    const gradle = readFileSync(join(android, 'app/build.gradle'), 'utf8');
+    const block =
+      /\/\/ @generated begin kivo-release-check[^\n]*\n([\s\S]*?)\/\/ @generated end kivo-release-check/.exec(gradle);
+    assert.ok(block, 'the release check is in app/build.gradle');
+    const code = block[1];
+    // at the top level of the script, not inside a block of the Android plugin
+    assert.match(gradle, /\/\/ @generated end kivo-release-check\ndependencies \{/);
+    assert.match(code, /^gradle\.taskGraph\.whenReady \{ graph ->$/m);
+    assert.match(code, /graph\.allTasks\.findAll \{ it\.project == project \}\.collect \{ it\.name \}/);
+    // the template's projectRoot: the folder above android/, where plugins/ is
+    assert.match(gradle, /^def projectRoot = rootDir\.getAbsoluteFile\(\)\.getParentFile\(\)\.getAbsolutePath\(\)$/m);
+    assert.match(
+      code,
+      /commandLine\("node", new File\(projectRoot, "plugins\/release-check\.js"\)\.absolutePath, "--android", rootDir\.absolutePath, \*names\)/,
+    );
+    assert.match(code, /setIgnoreExitValue\(true\)/);
+    assert.match(
+      code,
+      /if \(check\.result\.get\(\)\.exitValue != 0\) \{\s*throw new GradleException\(check\.standardOutput\.asText\.get\(\)\.trim\(\)\)/,
+    );
+    // nothing of KIVO_RELEASE in it: the check holds for every release variant
+    assert.doesNotMatch(code, /KIVO_RELEASE/);
+  });
+
+  test("that check refuses this project's release variants with the prebuild's sentences, and lets debug ones go", () => {
+    for (const tasks of [
+      ['assembleRelease'],
+      ['bundleRelease'],
+      ['installRelease'],
+      RELEASE_TASKS,
+      [...DEBUG_TASKS, 'lintVitalRelease'],
+    ]) {
+      const r = gradleCheck(dir, tasks);
+      assert.equal(r.status, 1, tasks.join(' '));
+      assert.match(r.output, /^A release build \([^)]*\): this is not a releasable build\.$/m);
+      const problems = r.output.split('\n').filter((l) => l.startsWith('- '));
+      assert.equal(problems.length, 2, r.output);
+      // word for word what prebuild warned of
+      for (const p of problems) assert.ok(output.includes(p.slice(2)), `not a prebuild sentence: ${p}`);
+      assert.match(problems[0], /apiOrigin[^\n]*https:\/\//);
+      assert.match(problems[1], /google-services\.json[^\n]*missing/);
+    }
+    for (const tasks of [DEBUG_TASKS, ['clean'], []]) {
+      assert.deepEqual(gradleCheck(dir, tasks), { status: 0, output: '' }, tasks.join(' '));
+    }
+  });
+
   test('builds without Firebase when the project has no google-services.json', () => {
     assert.ok(!existsSync(join(android, 'app/google-services.json')));
     assert.doesNotMatch(readFileSync(join(android, 'app/build.gradle'), 'utf8'), /com\.google\.gms\.google-services/);
@@ -210,8 +287,98 @@ describe('the release guard (KIVO_RELEASE=1)', () => {
       assert.match(readFileSync(join(android, 'app/build.gradle'), 'utf8'), /com\.google\.gms\.google-services/);
       assert.match(readFileSync(join(android, 'build.gradle'), 'utf8'), /com\.google\.gms:google-services/);
       assert.deepEqual(await releasePermissions(android, linkedLibraries(dir)), RELEASE_PERMISSIONS);
+
+      // its Gradle build lets release variants through, until the origin it bakes in is broken
+      assert.deepEqual(gradleCheck(dir, RELEASE_TASKS), { status: 0, output: '' });
+      setOrigin(dir, `${HTTPS_ORIGIN}/?`);
+      const r = gradleCheck(dir, RELEASE_TASKS);
+      assert.equal(r.status, 1);
+      assert.match(r.output, /apiOrigin[^\n]*"https:\/\/api\.kivo\.example\/\?"/);
+      assert.doesNotMatch(r.output, /google-services/);
+      assert.equal(gradleCheck(dir, DEBUG_TASKS).status, 0);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test('a project generated without the Firebase file stays refused once the file is put in the root', () => {
+    // the generated project has no Firebase plugin: only a new prebuild brings it
+    const dir = prebuilt({ apiOrigin: HTTPS_ORIGIN, googleServices: false });
+    try {
+      writeFileSync(join(dir, 'google-services.json'), '{}');
+      const r = gradleCheck(dir, ['bundleRelease']);
+      assert.equal(r.status, 1);
+      assert.match(r.output, /google-services\.json[^\n]*missing/);
+      assert.doesNotMatch(r.output, /apiOrigin/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('what the release guard takes for an https origin', () => {
+  const origins: [unknown, boolean][] = [
+    ['https://api.kivo.example', true],
+    ['https://api.kivo.example/', true],
+    ['https://api.kivo.example:8443', true],
+    ['https://api.kivo.example:8443/', true],
+    ['  https://api.kivo.example  ', true], // the app trims the setting
+    ['HTTPS://API.KIVO.EXAMPLE', true],
+    ['https://10.0.0.5', true],
+    ['https://[::1]:8443', true],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [42, false],
+    ['http://api.kivo.example', false],
+    ['wss://api.kivo.example', false],
+    ['https:api.kivo.example', false],
+    ['https://', false],
+    ['https:///', false],
+    ['https://:443', false],
+    ['https://api.kivo.example:99999', false],
+    // a lone "?" or "#" leaves the URL's search and hash empty: refused all the same
+    ['https://api.kivo.example/?', false],
+    ['https://api.kivo.example?', false],
+    ['https://api.kivo.example#', false],
+    ['https://api.kivo.example/#', false],
+    ['https://api.kivo.example?x=1', false],
+    ['https://api.kivo.example/#top', false],
+    ['https://api.kivo.example/api', false],
+    ['https://api.kivo.example/api/driver/', false],
+    ['https://api.kivo.example//', false],
+    ['https://user@api.kivo.example', false],
+    ['https://user:secret@api.kivo.example', false],
+    ['https://@api.kivo.example', false],
+    ['https://api.kivo example', false],
+    ['https://api.kivo.example\t/', false],
+    ['https://api.kivo.\nexample', false],
+    ['https:\\\\api.kivo.example', false],
+    ['https://api.kivo.example\\', false],
+  ];
+  test('a table of origins', () => {
+    for (const [origin, ok] of origins) assert.equal(check.isHttpsOrigin(origin), ok, JSON.stringify(origin));
+  });
+
+  test('which Gradle tasks build a release variant', () => {
+    const tasks: [string, boolean][] = [
+      ['assembleRelease', true],
+      ['bundleRelease', true],
+      ['installRelease', true],
+      ['preReleaseBuild', true],
+      ['lintVitalRelease', true],
+      ['createBundleReleaseJsAndAssets', true],
+      ['assembleProdRelease', true],
+      ['assembleReleaseStaging', true],
+      ['assembleDebug', false],
+      ['installDebug', false],
+      ['preDebugBuild', false],
+      ['createBundleDebugJsAndAssets', false],
+      ['clean', false],
+      ['assemble', false], // its graph holds assembleRelease, which is what is looked at
+      ['releaseNotes', false],
+      ['prereleased', false],
+    ];
+    for (const [name, release] of tasks) assert.equal(check.isReleaseTask(name), release, name);
   });
 });

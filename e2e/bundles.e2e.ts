@@ -1,6 +1,7 @@
 // The two shipped bundles build, and platform-only code stays on its side.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,9 @@ function files(dir: string): string[] {
   });
 }
 
-test('the Android bundle exports as Hermes bytecode', () => {
+const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+
+test('the Android bundle exports as Hermes bytecode, with the icon fonts cut down as on the web', () => {
   const out = mkdtempSync(join(tmpdir(), 'kivo-android-'));
   try {
     const r = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
@@ -27,6 +30,13 @@ test('the Android bundle exports as Hermes bytecode', () => {
     const bundles = files(out).filter((f) => f.endsWith('.hbc'));
     assert.equal(bundles.length, 1);
     assert.ok(statSync(bundles[0]).size > 100_000);
+    // the fonts it carries are the cut-down ones (scripts/icon-glyphs.cjs), no whole font beside them
+    const meta = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    const fonts = meta.fileMetadata.android.assets.filter((a) => a.ext === 'ttf').map((a) => md5(join(out, a.path)));
+    const subsets = ['MaterialIcons', 'MaterialCommunityIcons'].map((f) => md5(join(root, 'icon-subsets', `${f}.ttf`)));
+    assert.deepEqual(fonts.sort(), subsets.sort());
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -1,63 +1,67 @@
-// What a shippable Android build needs, checked as the project is generated.
+// What a shippable Android build needs, checked as the project is generated
+// and again when a release variant is built from it.
 //
-// A release build (KIVO_RELEASE=1, set by the EAS production profile) refuses
-// to be generated without the two settings a working app needs:
+// The two settings a working release needs (plugins/release-check.js):
 // - expo.extra.apiOrigin: an https:// origin. Without it every request
 //   fails with the general text;
 // - google-services.json (the Firebase project's file): without it the app
 //   builds and silently ships without push messages.
-// Other builds only warn. A debug build with an empty apiOrigin talks to the
-// platform server on the emulator's host (src/platform/page-origin.ts), over
-// the cleartext HTTP that only the debug manifests allow.
+// Under KIVO_RELEASE=1 (set by the EAS preview and production profiles) the
+// project is not generated without them; otherwise prebuild only warns. And
+// whatever KIVO_RELEASE says, the generated app/build.gradle carries the same
+// check for its release variants (assembleRelease, bundleRelease,
+// `expo run:android --variant release`): such a build fails before any of
+// its tasks has run, with the same sentences. Debug variants are unchanged: a
+// debug build with an empty apiOrigin talks to the platform server on the
+// emulator's host (src/platform/page-origin.ts), over the cleartext HTTP
+// that only the debug manifests allow.
 //
 // Permissions: external storage is asked for only where the camera needs it
 // (Android 9 and older save the photo through it); the gallery uses the
 // system photo picker, which needs none. The other permissions the app does
 // not use are blocked in app.json (android.blockedPermissions).
-const { WarningAggregator, withAndroidManifest } = require('expo/config-plugins');
+const { CodeGenerator, WarningAggregator, withAndroidManifest, withAppBuildGradle } = require('expo/config-plugins');
+const { isHttpsOrigin, refusal, releaseProblems } = require('./release-check');
 
 const DEV_ORIGIN = 'http://10.0.2.2:8787';
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // Android 9: the last version whose camera path writes to shared storage
 const WRITE_STORAGE_MAX_SDK = '28';
 
-/** True for "https://host[:port]" with nothing after the host but an optional "/". */
-function isHttpsOrigin(value) {
-  if (typeof value !== 'string') return false;
-  let url;
-  try {
-    url = new URL(value.trim());
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === 'https:' &&
-    url.hostname !== '' &&
-    url.username === '' &&
-    url.password === '' &&
-    url.pathname === '/' &&
-    url.search === '' &&
-    url.hash === ''
-  );
-}
+/**
+ * Runs plugins/release-check.js once Gradle knows the tasks it will run, with
+ * the names of this project's; a release variant among them with a setting
+ * missing fails the build there, before any task runs. `projectRoot` is the
+ * template's own (the folder above android/).
+ */
+const GRADLE_RELEASE_CHECK = `// A release variant is not built broken: plugins/release-check.js decides, with the
+// names of the tasks about to run, and a refusal fails the build before any of them.
+gradle.taskGraph.whenReady { graph ->
+    def names = graph.allTasks.findAll { it.project == project }.collect { it.name }
+    def check = providers.exec {
+        workingDir projectRoot
+        commandLine("node", new File(projectRoot, "plugins/release-check.js").absolutePath, "--android", rootDir.absolutePath, *names)
+        setIgnoreExitValue(true)
+    }
+    if (check.result.get().exitValue != 0) {
+        throw new GradleException(check.standardOutput.asText.get().trim())
+    }
+}`;
 
-/** What keeps this configuration from being released; empty when nothing does. */
-function releaseProblems(config) {
-  const problems = [];
-  const origin = config.extra?.apiOrigin;
-  if (!isHttpsOrigin(origin)) {
-    problems.push(
-      `expo.extra.apiOrigin in app.json must be an https:// origin such as "https://api.example.com" ` +
-        `(it is ${JSON.stringify(origin ?? null)}): without it every request of the app fails.`,
-    );
-  }
-  if (!config.android?.googleServicesFile) {
-    problems.push(
-      'google-services.json (the Firebase project file) is missing from the project root ' +
-        '(or from the path in GOOGLE_SERVICES_JSON): without it the app ships without push messages.',
-    );
-  }
-  return problems;
+function withGradleReleaseCheck(config) {
+  return withAppBuildGradle(config, (c) => {
+    if (c.modResults.language !== 'groovy')
+      throw new Error('app/build.gradle is not Groovy: the release check cannot be written');
+    c.modResults.contents = CodeGenerator.mergeContents({
+      src: c.modResults.contents,
+      newSrc: GRADLE_RELEASE_CHECK,
+      tag: 'kivo-release-check',
+      anchor: /^dependencies \{/m,
+      offset: 0,
+      comment: '//',
+    }).contents;
+    return c;
+  });
 }
 
 function withStorageForOldCameras(config) {
@@ -81,11 +85,12 @@ function withStorageForOldCameras(config) {
 }
 
 module.exports = function withAndroidBuild(config) {
-  const problems = releaseProblems(config);
+  const problems = releaseProblems({
+    apiOrigin: config.extra?.apiOrigin,
+    firebase: Boolean(config.android?.googleServicesFile),
+  });
   if (process.env.KIVO_RELEASE === '1') {
-    if (problems.length > 0) {
-      throw new Error(`KIVO_RELEASE=1: this is not a releasable build.\n- ${problems.join('\n- ')}`);
-    }
+    if (problems.length > 0) throw new Error(refusal('KIVO_RELEASE=1', problems));
   } else {
     for (const p of problems) WarningAggregator.addWarningAndroid('kivo-release', p);
     if (!isHttpsOrigin(config.extra?.apiOrigin)) {
@@ -95,8 +100,5 @@ module.exports = function withAndroidBuild(config) {
       );
     }
   }
-  return withStorageForOldCameras(config);
+  return withGradleReleaseCheck(withStorageForOldCameras(config));
 };
-
-module.exports.isHttpsOrigin = isHttpsOrigin;
-module.exports.releaseProblems = releaseProblems;

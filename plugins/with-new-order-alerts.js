@@ -10,7 +10,7 @@
 //   the project root, or where GOOGLE_SERVICES_JSON points: an EAS file
 //   variable): the file belongs to the Firebase project, not to this
 //   repository. Without it the app builds and runs without push messages,
-//   and a release build refuses to be generated (with-android-build.js).
+//   and a release build refuses to be generated or built (release-check.js).
 const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withPlugins } = require('expo/config-plugins');

@@ -1,19 +1,18 @@
 // Builds the web app into dist/ when it is missing or older than its sources.
 // A hash of the sources is kept next to the build, so an unchanged tree
-// starts at once. Before the export the icon fonts are cut down to the glyphs
-// the app draws (web-icons/, picked up by metro.config.js); after it every
-// text file gets brotli and gzip copies beside it, which the server sends to
-// browsers that take them.
+// starts at once. The bundler cuts the icon fonts down to the glyphs the app
+// draws (metro.config.js); after the export the page loses its comments and
+// indentation (they are for whoever edits public/index.html, and would cost
+// every first load),
+// and every text file gets brotli and gzip copies beside it, which the server
+// sends to browsers that take them.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const require = createRequire(import.meta.url);
-const icons = require('./icon-glyphs.cjs');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist');
 const stamp = join(out, '.source-hash');
@@ -53,23 +52,19 @@ export function sourceHash() {
   return h.digest('hex');
 }
 
-/** Writes web-icons/: each icon font and its glyph map with the used glyphs alone. */
-export async function writeIconSubsets() {
-  const { default: subsetFont } = await import('subset-font');
-  const dir = join(root, 'web-icons');
-  mkdirSync(dir, { recursive: true });
-  const used = icons.usedGlyphs();
-  for (const family of icons.FAMILIES) {
-    const map = icons.subsetGlyphMap(family, used[family]);
-    const text = Object.values(map)
-      .map((code) => String.fromCodePoint(code))
-      .join('');
-    const font = await subsetFont(readFileSync(join(icons.vendor, 'Fonts', `${family}.ttf`)), text, {
-      targetFormat: 'truetype',
-    });
-    writeFileSync(join(dir, `${family}.ttf`), font);
-    writeFileSync(join(dir, `${family}.json`), JSON.stringify(map));
-  }
+/**
+ * The page without its comments (HTML ones, and CSS ones inside its style
+ * elements) and without the indentation of its lines: its texts are on one
+ * line each, and the layout ignores whitespace between its elements.
+ */
+export function pageWithoutComments(html) {
+  const strip = (text, comment) => text.replace(new RegExp(`^[ \\t]*${comment}[ \\t]*\\n|${comment}`, 'gm'), '');
+  return strip(html, '<!--[\\s\\S]*?-->')
+    .replace(
+      /(<style\b[^>]*>)([\s\S]*?)(<\/style>)/g,
+      (_, open, css, close) => open + strip(css, '/\\*[\\s\\S]*?\\*/') + close,
+    )
+    .replace(/^[ \t]+/gm, '');
 }
 
 const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt|map|webmanifest)$/;
@@ -100,13 +95,14 @@ export async function buildWeb({ force = false } = {}) {
     return false;
   }
   console.log('Building the web app (expo export --platform web)…');
-  await writeIconSubsets();
   const r = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (r.status !== 0) throw new Error(`web build failed (exit ${r.status})`);
+  const page = join(out, 'index.html');
+  writeFileSync(page, pageWithoutComments(readFileSync(page, 'utf8')));
   compressBuild();
   writeFileSync(stamp, hash);
   return true;

@@ -1,10 +1,12 @@
 // The icon glyphs the app can draw: every text in the app's sources, and in
 // the toolkit's (Paper draws MaterialCommunityIcons: close, menu-down,
-// chevrons...), that names a glyph of an icon font. The web build ships
-// these glyphs alone (scripts/build-web.mjs); the unit tests draw icons
-// from the same glyph maps, so an icon outside them fails its screen's test.
-// Texts are taken broadly (any quoted word): a glyph too many costs a few
-// hundred bytes, a glyph too few a blank box.
+// chevrons...), that names a glyph of an icon font. Both builds, web and
+// Android, ship these glyphs alone: metro.config.js writes the cut-down fonts
+// and glyph maps (icon-subsets/) before it bundles and swaps them in. The
+// unit tests draw icons from the same glyph maps, so an icon outside them
+// fails its screen's test. Texts are taken broadly (any quoted word): a glyph
+// too many costs a few hundred bytes, a glyph too few a blank box.
+const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
@@ -63,4 +65,41 @@ function subsetGlyphMap(family, names) {
   return Object.fromEntries(names.map((n) => [n, full[n]]));
 }
 
-module.exports = { FAMILIES, vendor, usedGlyphs, subsetGlyphMap, glyphMap };
+/** Where the cut-down fonts and glyph maps go: `<family>.ttf` and `<family>.json`. */
+const SUBSETS = path.join(root, 'icon-subsets');
+
+/**
+ * Writes icon-subsets/: each icon font and its glyph map with the used glyphs
+ * alone, unless it holds those already (a stamp names what they were cut
+ * from). Each file is written whole under another name and then renamed, so
+ * a bundler reading them never sees half a font.
+ */
+async function writeIconSubsets() {
+  const used = usedGlyphs();
+  const fonts = FAMILIES.map((f) => fs.readFileSync(path.join(vendor, 'Fonts', `${f}.ttf`)));
+  const stamp = createHash('sha256').update(JSON.stringify(used));
+  for (const font of fonts) stamp.update(font);
+  const stampFile = path.join(SUBSETS, '.stamp');
+  const wanted = stamp.digest('hex');
+  const complete = FAMILIES.every((f) => ['ttf', 'json'].every((x) => fs.existsSync(path.join(SUBSETS, `${f}.${x}`))));
+  if (complete && fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === wanted) return false;
+  const { default: subsetFont } = await import('subset-font');
+  fs.mkdirSync(SUBSETS, { recursive: true });
+  const write = (name, data) => {
+    const tmp = path.join(SUBSETS, `.${name}.${process.pid}`);
+    fs.writeFileSync(tmp, data);
+    fs.renameSync(tmp, path.join(SUBSETS, name));
+  };
+  for (const [i, family] of FAMILIES.entries()) {
+    const map = subsetGlyphMap(family, used[family]);
+    const text = Object.values(map)
+      .map((code) => String.fromCodePoint(code))
+      .join('');
+    write(`${family}.ttf`, await subsetFont(fonts[i], text, { targetFormat: 'truetype' }));
+    write(`${family}.json`, JSON.stringify(map));
+  }
+  write('.stamp', wanted);
+  return true;
+}
+
+module.exports = { FAMILIES, SUBSETS, vendor, usedGlyphs, subsetGlyphMap, glyphMap, writeIconSubsets };

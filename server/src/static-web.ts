@@ -16,9 +16,33 @@ export function cacheControlFor(file: string): string {
   return CONTENT_NAMED.test(logical) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * Addresses of files, never of pages: the build's folders, and a last segment with an extension.
+ * A page loaded before a deploy asks for the bundle names of its own build; answering those with
+ * index.html would give the browser a page where it wants a script.
+ */
+const FILE_ADDRESS = /^\/(?:_expo|assets)(?:\/|$)|\.[A-Za-z0-9]+$/;
+
+export function isFileAddress(url: string): boolean {
+  return FILE_ADDRESS.test(url.replace(/[?#].*$/s, ''));
+}
+
+const MISSING_FILE = 'not found\n';
+
 export interface WebApp {
-  /** The answer to a page address the routes do not know: the app's index.html (it routes itself). */
+  /**
+   * The answer to a GET the routes do not know: 404 for a file's address, the app's index.html for
+   * a page's (it routes itself).
+   */
   page(reply: FastifyReply): FastifyReply;
+}
+
+// not stored anywhere: the file may be there after the next deploy
+function missingFile(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(404)
+    .headers({ 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
+    .send(MISSING_FILE);
 }
 
 /**
@@ -30,7 +54,12 @@ export interface WebApp {
 export async function serveWebApp(app: FastifyInstance, webRoot: string): Promise<WebApp> {
   const root = path.resolve(webRoot);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
-    return { page: (reply) => reply.code(404).type('text/html; charset=utf-8').send(MISSING_BUILD) };
+    return {
+      page: (reply) =>
+        isFileAddress(reply.request.url)
+          ? missingFile(reply)
+          : reply.code(404).type('text/html; charset=utf-8').send(MISSING_BUILD),
+    };
   }
   await app.register(fastifyStatic, {
     root,
@@ -43,5 +72,5 @@ export async function serveWebApp(app: FastifyInstance, webRoot: string): Promis
     lastModified: true,
     setHeaders: (reply, file) => void reply.header('cache-control', cacheControlFor(file)),
   });
-  return { page: (reply) => reply.sendFile('index.html') };
+  return { page: (reply) => (isFileAddress(reply.request.url) ? missingFile(reply) : reply.sendFile('index.html')) };
 }

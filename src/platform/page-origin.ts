@@ -3,7 +3,7 @@
 // platform server on the emulator's host (10.0.2.2 is the host machine as
 // the Android emulator sees it; `npm start` serves on port 8787), reached
 // over the cleartext HTTP that only the debug manifests allow. A release
-// build is not generated without an https setting (plugins/with-android-build.js).
+// build is neither generated nor built without an https setting (plugins/release-check.js).
 const DEV_SERVER = 'http://10.0.2.2:8787';
 
 export function pageOrigin(): string {
