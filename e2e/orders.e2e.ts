@@ -28,7 +28,7 @@ after(async () => {
 
 /** The app's money text: whole amounts without decimals, others with two. */
 function money(n: number): string {
-  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)} ر.س`;
+  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)}\u00a0ر.س`;
 }
 
 type Dispatched = {
@@ -142,7 +142,7 @@ test('a freelancer with a low wallet tops it up from the strip and the next refr
   const strip = orders.getByTestId('orders.lowbalance');
   await strip.waitFor();
   await orders.getByTestId('orders.subtitle').filter({ hasText: 'مندوب حر' }).waitFor();
-  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /1 ر\.س/);
+  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /1\u00a0ر\.س/);
   await stack.screenshot(page, 'orders-low-wallet');
 
   const popup = page.context().waitForEvent('page');
@@ -156,6 +156,6 @@ test('a freelancer with a low wallet tops it up from the strip and the next refr
 
   // the 10 s poll picks the new balance up (the wait allows several polls)
   await strip.waitFor({ state: 'detached' });
-  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /51 ر\.س/);
+  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /51\u00a0ر\.س/);
   await stack.screenshot(page, 'orders-wallet-cleared');
 });
