@@ -63,8 +63,8 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
   await orders.getByTestId('orders.name').filter({ hasText: driver.name }).waitFor();
 
   // going online reports the position with the change
-  await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-  await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
+  await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+  await orders.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
   await orders.getByText('أنت غير متاح', { exact: false }).waitFor({ state: 'detached' });
   // orders already on offer nearby ring as soon as the driver is online (the
   // refresh that turns the switch also lists them); silence them so that the
