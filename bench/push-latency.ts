@@ -32,8 +32,8 @@ async function run() {
     const lists = await holdable(page, '/api/driver/available');
     await signInCompany(stack, page, driver.phone, driver.code);
     const orders = visibleTab(page, 'orders');
-    await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-    await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
+    await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+    await orders.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
     const alarm = orders.getByTestId('orders.alarm');
     // the refresh that turned the switch listed the orders already on offer, and rang for any
     const offered = Number(

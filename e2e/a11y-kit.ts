@@ -26,8 +26,11 @@ let axeText: string | null = null;
 export type Finding = {
   id: string;
   impact: string;
-  /** One entry per element: its selector, and for contrast the two colours and their ratio. */
-  nodes: { target: string; fg?: string; bg?: string; ratio?: number; html: string }[];
+  /**
+   * One entry per element: its selector, for contrast the two colours and
+   * their ratio, and the first of the selectors given to axeRun it lies in.
+   */
+  nodes: { target: string; fg?: string; bg?: string; ratio?: number; html: string; within?: string | null }[];
 };
 
 export type Target = { role: string; name: string; testID: string; width: number; height: number };
@@ -47,13 +50,22 @@ export type ScreenCheck = {
 
 /**
  * Runs axe-core over the whole page: its violations, and how many texts it
- * could not check for contrast because something covers them.
+ * could not check for contrast because something covers them. Each finding
+ * says which of `within` (selectors) holds its element, if any.
  */
-export async function axeRun(page: Page): Promise<{ findings: Finding[]; uncheckedContrast: Record<string, number> }> {
+export async function axeRun(
+  page: Page,
+  within: string[] = [],
+): Promise<{ findings: Finding[]; uncheckedContrast: Record<string, number> }> {
   if (!(await page.evaluate('typeof window.axe !== "undefined"')))
     await page.addScriptTag({ content: (axeText ??= axeSource()) });
   // a string, so that the runner's name shims never reach the page
   return (await page.evaluate(`(async () => {
+    const within = ${JSON.stringify(within)};
+    const holder = (target) => {
+      const el = target.length === 1 ? document.querySelector(target[0]) : null;
+      return (el && within.find((s) => el.closest(s))) || null;
+    };
     const r = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
     const cc = r.incomplete.find((v) => v.id === 'color-contrast');
     const uncheckedContrast = {};
@@ -72,6 +84,7 @@ export async function axeRun(page: Page): Promise<{ findings: Finding[]; uncheck
           bg: d.bgColor,
           ratio: d.contrastRatio,
           html: n.html.slice(0, 160),
+          within: holder(n.target),
         };
       }),
     }));
@@ -121,8 +134,8 @@ export async function touchTargets(page: Page): Promise<Target[]> {
 }
 
 /** axe and touch targets of what the page shows now, under a screen's name. */
-export async function checkScreen(page: Page, screen: string): Promise<ScreenCheck> {
-  const { findings, uncheckedContrast } = await axeRun(page);
+export async function checkScreen(page: Page, screen: string, within: string[] = []): Promise<ScreenCheck> {
+  const { findings, uncheckedContrast } = await axeRun(page, within);
   const targets = await touchTargets(page);
   const byHeight = [...targets].sort((a, b) => a.height - b.height || a.width - b.width);
   const byWidth = [...targets].sort((a, b) => a.width - b.width || a.height - b.height);

@@ -1,12 +1,17 @@
 // Every main screen at 360×780 under axe-core and a ruler: the sign-in steps,
-// the registration steps with the photo sheet, the three status screens, the
-// orders tab online with both lists and its two dialogs, the history with the
-// date picker, the account of both kinds, and the offers with the contract
-// sheet. No critical or serious finding may remain, except the contrast of
-// colour pairs the brand palette prescribes; no touch target is under 48 px.
+// the registration steps with an error at its field and the photo sheet, the
+// three status screens, the orders tab at capacity and online with both lists,
+// its dialogs, the strip tap that brings a new order into view, the history
+// with the date picker, the account of both kinds, and the offers with the
+// contract sheet and the decline dialog. Dialogs and sheets are opened and
+// left with the keyboard alone: the focus goes in, Tab goes round inside,
+// Escape closes, and the focus comes back to the control that opened them.
+// No critical or serious finding may remain, except the colour pairs the
+// brand palette prescribes where it prescribes them; no touch target is
+// under 48 px.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   DEMO_APPLICANT,
   DEMO_COMPANY_DRIVERS,
@@ -14,8 +19,19 @@ import {
   DEMO_PENDING_APPLICANT,
   DEMO_RESTAURANTS,
 } from '../server/src/seed';
-import { type Finding, type ScreenCheck, SMALL_PHONE, checkScreen, report, textLefts } from './a11y-kit';
-import { type Stack, artifacts, openApp, signInFreelance, startStack } from './harness';
+import { type ScreenCheck, SMALL_PHONE, checkScreen, report, textLefts } from './a11y-kit';
+import { BRAND_SELECTORS, isBrandPair } from './brand-pairs';
+import {
+  HERE,
+  type Stack,
+  artifacts,
+  inFront,
+  openApp,
+  orderCard,
+  signInFreelance,
+  snackShown,
+  startStack,
+} from './harness';
 
 let stack: Stack;
 const checks: ScreenCheck[] = [];
@@ -46,7 +62,48 @@ async function settled(page: Page): Promise<void> {
 async function check(page: Page, screen: string, shot?: string): Promise<void> {
   await settled(page);
   if (shot) await stack.screenshot(page, shot);
-  checks.push(await checkScreen(page, screen));
+  checks.push(await checkScreen(page, screen, BRAND_SELECTORS));
+}
+
+/** The test id of the element that has the keyboard focus, or its tag. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    return a ? a.getAttribute('data-testid') || a.getAttribute('aria-label') || a.tagName : '';
+  });
+}
+
+const holdsFocus = (dialog: Locator) => dialog.evaluate((el) => el.contains(document.activeElement));
+
+/**
+ * A dialog opened from the keyboard: the focus is on `first` inside it, Tab
+ * and Shift+Tab keep it inside (`round`, when given, is the order Tab goes
+ * through), and Escape closes it and gives the focus back to `opener`.
+ */
+async function keyboardRound(
+  page: Page,
+  dialog: Locator,
+  opener: Locator,
+  { first, round, steps = 6 }: { first: string; round?: string[]; steps?: number },
+): Promise<void> {
+  assert.equal(await focused(page), first, 'the dialog took the focus');
+  const content = page.getByTestId('modal-scope');
+  assert.equal(await content.evaluate((el) => (el as HTMLElement).inert), true, 'what the dialog covers is inert');
+  const went: string[] = [];
+  for (let i = 0; i < steps; i++) {
+    await page.keyboard.press(i < steps / 2 + 1 ? 'Tab' : 'Shift+Tab');
+    assert.equal(await holdsFocus(dialog), true, `Tab ${i + 1} stayed inside the dialog (at ${await focused(page)})`);
+    went.push(await focused(page));
+  }
+  if (round) assert.deepEqual(went.slice(0, round.length), round);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await content.evaluate((el) => (el as HTMLElement).inert), false, 'the content is back within reach');
+  assert.equal(
+    await opener.evaluate((el) => el === document.activeElement),
+    true,
+    `the focus came back to the opener (it is on ${await focused(page)})`,
+  );
 }
 
 async function signInCompany(page: Page, driver: (typeof DEMO_COMPANY_DRIVERS)[number]): Promise<void> {
@@ -64,45 +121,27 @@ const SCREENS = [
   'login freelance phone',
   'login code step',
   'register step 1',
+  'register step 1, an error at its field',
   'register step 2',
   'register step 3',
-  'register photo sheet',
+  'register photo sheet, opened by keyboard',
   'status pending',
   'status rejected',
   'status needs fix',
-  'orders available',
+  'orders at capacity',
   'orders active',
-  'pick-up dialog',
+  'pick-up dialog, opened by keyboard',
   'delivery dialog',
+  'orders available',
+  'orders, the strip tap scrolled',
   'account company',
   'history today',
-  'history date picker',
+  'history date picker, opened by keyboard',
   'account freelance',
   'offers',
   'offers contract sheet',
-  'offers decline dialog',
+  'offers decline dialog, opened by keyboard',
 ];
-
-/**
- * Colour pairs the brand palette prescribes, which stay although they are
- * under 4.5:1 (foreground, background, as axe reports them).
- */
-const PRESCRIBED: { fg: string; bg: string; where: string }[] = [
-  {
-    fg: '#ffffff',
-    bg: '#f7931e',
-    where: 'big button in orange: white label (sign-in, submit, "تعديل الطلب", "قبول العرض")',
-  },
-  { fg: '#f7931e', bg: '#fef6ed', where: 'order card chip "الدفع عند الاستلام": orange on a pill tinted with orange' },
-  { fg: '#f7931e', bg: '#fbf8f5', where: 'word mark: "driver" in orange on the cream title bar' },
-  { fg: '#388e3c', bg: '#ffffff', where: 'account contracts: "نشط" in green 700' },
-  { fg: '#ef6c00', bg: '#ffffff', where: 'account contracts: "الطلبات موقوفة" in orange 800' },
-  { fg: '#6b7280', bg: '#f5f6fa', where: 'muted empty-list text on the app background' },
-];
-
-function prescribed(f: Finding, n: Finding['nodes'][number]): boolean {
-  return f.id === 'color-contrast' && PRESCRIBED.some((p) => p.fg === n.fg && p.bg === n.bg);
-}
 
 test('sign-in, registration and status screens', { timeout: 4 * T }, async () => {
   const page = await phonePage();
@@ -122,6 +161,17 @@ test('sign-in, registration and status screens', { timeout: 4 * T }, async () =>
 
   await page.getByTestId('register.step1').waitFor({ timeout: 15_000 });
   await check(page, 'register step 1');
+  // a failed check: the field it is about takes the focus and is described by the error line
+  await page.getByTestId('register.main').click();
+  const error = page.getByTestId('register.error');
+  await error.waitFor();
+  assert.equal(await focused(page), 'register.name');
+  const name = page.getByTestId('register.name');
+  assert.equal(await name.getAttribute('aria-invalid'), 'true');
+  const describedBy = await name.getAttribute('aria-describedby');
+  assert.equal(await page.locator(`[id="${describedBy}"]`).textContent(), 'اكتب اسمك الكامل');
+  assert.equal(await page.getByTestId('register.id').getAttribute('aria-invalid'), null);
+  await check(page, 'register step 1, an error at its field');
   await page.getByTestId('register.name').fill('سالم العتيبي');
   await page.getByTestId('register.id').fill('1234567890');
   await page.getByTestId('register.city').fill('القطيف');
@@ -137,9 +187,16 @@ test('sign-in, registration and status screens', { timeout: 4 * T }, async () =>
   assert.equal(await agree.getAttribute('aria-checked'), 'false');
   await agree.click();
   assert.equal(await agree.getAttribute('aria-checked'), 'true');
-  await page.getByTestId('register.doc.national_id').click();
-  await page.getByRole('dialog', { name: 'الهوية / الإقامة' }).getByTestId('register.sheet.camera').waitFor();
-  await check(page, 'register photo sheet');
+  const tile = page.getByTestId('register.doc.national_id');
+  await tile.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'الهوية / الإقامة' });
+  await sheet.getByTestId('register.sheet.camera').waitFor();
+  await check(page, 'register photo sheet, opened by keyboard');
+  await keyboardRound(page, sheet, tile, {
+    first: 'register.sheet.camera',
+    round: ['register.sheet.gallery', 'register.sheet.camera', 'register.sheet.gallery'],
+  });
 
   const status = await phonePage();
   await signInFreelance(stack, status, DEMO_PENDING_APPLICANT.phone);
@@ -156,62 +213,154 @@ test('sign-in, registration and status screens', { timeout: 4 * T }, async () =>
   await check(fix, 'status needs fix');
 });
 
-test('orders tab online with both lists, and the pick-up and delivery dialogs', { timeout: 3 * T }, async () => {
-  const driver = DEMO_COMPANY_DRIVERS[0];
-  const page = await phonePage();
-  await signInCompany(page, driver);
-  await page.getByRole('switch', { name: 'غير متاح', exact: true, checked: false }).click();
-  await page.getByTestId('orders.list.available').waitFor({ timeout: 15_000 });
-  await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
-  await page.getByRole('tab', { name: 'الطلبات', selected: true }).waitFor();
-  await page.getByRole('tab', { name: /طلبات متاحة/, selected: true }).waitFor();
-  // the Tab key stays on the shown tab: none of the hidden history and account controls take focus
-  const strays: string[] = [];
-  for (let i = 0; i < 12; i++) {
-    await page.keyboard.press('Tab');
-    const where = await page.evaluate(
-      '(() => { const a = document.activeElement; return a && a.closest("[aria-hidden=\\"true\\"]") ? a.getAttribute("data-testid") || a.tagName : null; })()',
-    );
-    if (where) strays.push(String(where));
-  }
-  assert.deepEqual(strays, [], 'focus went into hidden tabs');
-  const alarm = page.getByTestId('orders.alarm');
-  await check(page, 'orders available', 'a11y-orders-available');
-  if (await alarm.isVisible()) await alarm.click();
-  await alarm.waitFor({ state: 'detached' });
+test(
+  'orders tab at capacity and online with both lists, and the pick-up and delivery dialogs',
+  { timeout: 3 * T },
+  async () => {
+    // the first company driver carries the seeded order and may carry one: nothing is offered to him
+    const driver = DEMO_COMPANY_DRIVERS[0];
+    const page = await phonePage();
+    await signInCompany(page, driver);
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
+    const availablePage = inFront(page, 'orders.page.available');
+    await availablePage.getByText('لا توجد طلبات متاحة').waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name: 'الطلبات', selected: true }).waitFor();
+    await page.getByRole('tab', { name: /طلبات متاحة/, selected: true }).waitFor();
+    // the Tab key stays on the shown tab: none of the hidden history and account controls take focus
+    const strays: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(
+        '(() => { const a = document.activeElement; return a && a.closest("[aria-hidden=\\"true\\"]") ? a.getAttribute("data-testid") || a.tagName : null; })()',
+      );
+      if (where) strays.push(String(where));
+    }
+    assert.deepEqual(strays, [], 'focus went into hidden tabs');
+    const alarm = page.getByTestId('orders.alarm');
+    assert.equal(await alarm.count(), 0, 'nothing rings for a driver who cannot take it');
+    await check(page, 'orders at capacity', 'a11y-orders-at-capacity');
 
-  await page.getByTestId('orders.tab.active').click();
-  await page.getByTestId('orders.list.active').waitFor({ timeout: 15_000 });
-  await page.getByRole('tab', { name: /قيد التنفيذ/, selected: true }).waitFor();
-  await check(page, 'orders active');
-  const card = page.getByTestId('orders.page.active').getByTestId('orders.card').first();
-  const number = ((await card.getByTestId('orders.card.number').textContent()) ?? '').trim();
-  const pickup = card.getByRole('button', { name: 'استلمت الطلب من المطعم' });
-  if (await pickup.count()) {
-    await pickup.click();
-    await page.getByRole('dialog', { name: `استلام الطلب ${number}` }).waitFor({ timeout: 10_000 });
-    await check(page, 'pick-up dialog', 'a11y-pickup-dialog');
+    await page.getByTestId('orders.tab.active').click();
+    await page.getByTestId('orders.list.active').waitFor({ timeout: 15_000 });
+    await page.getByRole('tab', { name: /قيد التنفيذ/, selected: true }).waitFor();
+    await check(page, 'orders active');
+    const card = page.getByTestId('orders.page.active').getByTestId('orders.card').first();
+    const number = ((await card.getByTestId('orders.card.number').textContent()) ?? '').trim();
+    // the card is a group named by the order and its restaurant; the button says which order it is for
+    assert.match((await card.getAttribute('aria-label')) ?? '', new RegExp(`^طلب ${number}، `));
+    const pickup = card.getByRole('button', { name: `استلمت الطلب من المطعم ${number}`, exact: true });
+    await pickup.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: `استلام الطلب ${number}` });
+    await dialog.waitFor({ timeout: 10_000 });
+    await check(page, 'pick-up dialog, opened by keyboard', 'a11y-pickup-dialog-keyboard');
     // "#1037" keeps its order inside the Arabic title: "#" stands left of the digits
+    const [hash0, digit0] = await textLefts(page.getByTestId('orders.dialog.title'), ['#', number.slice(1, 2)]);
+    assert.ok(hash0! < digit0!, `"#" (${hash0}) before the number (${digit0}) in the title`);
+    await keyboardRound(page, dialog, pickup, {
+      first: 'orders.dialog.back',
+      round: ['orders.dialog.confirm', 'orders.dialog.back', 'orders.dialog.confirm'],
+    });
+    // and answered by keyboard alone: Enter, Tab to "تأكيد", Enter
+    await page.keyboard.press('Enter');
+    await dialog.waitFor();
+    await page.keyboard.press('Tab');
+    assert.equal(await focused(page), 'orders.dialog.confirm');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('orders.dialog').waitFor({ state: 'detached', timeout: 10_000 });
+    await snackShown(page, 'تم الاستلام، توجّه للعميل');
+    const deliver = page
+      .getByTestId('orders.page.active')
+      .getByTestId('orders.card')
+      .filter({ hasText: number })
+      .getByRole('button', { name: 'تم التسليم للعميل' });
+    await deliver.waitFor({ timeout: 15_000 });
+    await deliver.click();
+    await page.getByRole('dialog', { name: `تسليم الطلب ${number}` }).waitFor({ timeout: 10_000 });
+    await check(page, 'delivery dialog', 'a11y-deliver-dialog');
+    assert.equal(await page.getByTestId('orders.dialog.title').textContent(), `تسليم الطلب ${number}`);
     const [hash, digit] = await textLefts(page.getByTestId('orders.dialog.title'), ['#', number.slice(1, 2)]);
     assert.ok(hash! < digit!, `"#" (${hash}) before the number (${digit}) in the title`);
     await page.getByTestId('orders.dialog.confirm').click();
     await page.getByTestId('orders.dialog').waitFor({ state: 'detached', timeout: 10_000 });
-  }
-  const deliver = page
-    .getByTestId('orders.page.active')
-    .getByTestId('orders.card')
-    .filter({ hasText: number })
-    .getByRole('button', { name: 'تم التسليم للعميل' });
-  await deliver.waitFor({ timeout: 15_000 });
-  await deliver.click();
-  await page.getByRole('dialog', { name: `تسليم الطلب ${number}` }).waitFor({ timeout: 10_000 });
-  await check(page, 'delivery dialog', 'a11y-deliver-dialog');
-  assert.equal(await page.getByTestId('orders.dialog.title').textContent(), `تسليم الطلب ${number}`);
-  const [hash, digit] = await textLefts(page.getByTestId('orders.dialog.title'), ['#', number.slice(1, 2)]);
-  assert.ok(hash! < digit!, `"#" (${hash}) before the number (${digit}) in the title`);
-  await page.getByTestId('orders.dialog.back').click();
-  await page.getByTestId('orders.dialog').waitFor({ state: 'detached', timeout: 10_000 });
-});
+
+    // delivered, his hands are free: the orders on offer are listed, and ring
+    await page.getByTestId('orders.page.active').getByText('ما عندك طلبات قيد التنفيذ').waitFor({ timeout: 15_000 });
+    await page.getByTestId('orders.tab.available').click();
+    await availablePage.getByTestId('orders.card').first().waitFor({ timeout: 15_000 });
+    await check(page, 'orders available', 'a11y-orders-available');
+    const accepts = await availablePage.getByRole('button', { name: /^قبول الطلب #\d+$/ }).all();
+    const names = await Promise.all(accepts.map((b) => b.getAttribute('aria-label')));
+    assert.equal(new Set(names).size, names.length, `one accept name per order: ${names.join(', ')}`);
+  },
+);
+
+test(
+  'a tap on the alarm strip brings the first new order into view, from the other page too',
+  { timeout: 3 * T },
+  async () => {
+    const driver = DEMO_COMPANY_DRIVERS[1];
+    // twelve orders at the nearest restaurant stand before anything farther away
+    for (let i = 0; i < 12; i++)
+      await stack.consoleApi('POST', 'orders', {
+        lat: HERE.latitude,
+        lng: HERE.longitude,
+        restaurantId: 'rst_grill',
+        payment: 'online',
+      });
+    const page = await phonePage();
+    await signInCompany(page, driver);
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
+    const available = inFront(page, 'orders.page.available');
+    await available.getByTestId('orders.card').first().waitFor({ timeout: 15_000 });
+    // the orders on offer rang as the driver went online: silenced, the list is as the server sent it
+    const alarm = page.getByTestId('orders.alarm');
+    if (await alarm.isVisible()) await alarm.click();
+    await alarm.waitFor({ state: 'detached' });
+    await page.getByTestId('orders.tab.active').click();
+    await page.getByRole('tab', { name: /قيد التنفيذ/, selected: true }).waitFor();
+
+    // a cash order at the farthest restaurant in reach: listed last, far below the strip
+    const { order } = await stack.consoleApi<{ order: { number: number } }>('POST', 'orders', {
+      driverId: driver.id,
+      restaurantId: 'rst_burger',
+      payment: 'cod',
+      total: 64,
+      deliveryFee: 11,
+    });
+    await alarm.waitFor({ timeout: 20_000 });
+    const list = page.getByTestId('orders.list.available');
+    const card = orderCard(page.getByTestId('orders.page.available'), order.number);
+    await card.getByTestId('orders.card.new').waitFor({ state: 'attached', timeout: 20_000 });
+    const shown = await page.getByTestId('orders.page.available').getByTestId('orders.card.number').allTextContents();
+    const at = shown.indexOf(`#${order.number}`);
+    assert.ok(at >= 12, `the new order stands at ${at + 1} of ${shown.length}`);
+
+    /** Where the card stands against the list's visible box: above it, in view, or below it. */
+    const where = ([listId, number]: readonly [string, string]) => {
+      const box = document.querySelector(`[data-testid="${listId}"]`)!.getBoundingClientRect();
+      const drawn = [...document.querySelectorAll('[data-testid="orders.card"]')].find((c) =>
+        [...c.querySelectorAll('[data-testid="orders.card.number"]')].some((n) => n.textContent === number),
+      );
+      if (!drawn) return 'not drawn';
+      const r = drawn.getBoundingClientRect();
+      return r.top >= box.top - 1 && r.bottom <= box.bottom + 1 ? 'in view' : r.top < box.top ? 'above' : 'below';
+    };
+    const ids = ['orders.list.available', `#${order.number}`] as const;
+    assert.equal(await page.evaluate(where, ids), 'below', 'before the tap the new order is out of sight');
+
+    await alarm.click();
+    await page.getByRole('tab', { name: /طلبات متاحة/, selected: true }).waitFor();
+    // the list scrolls until the whole card is in sight (the last one cannot rise above the list's end)
+    await page.waitForFunction(`(${where.toString()})(${JSON.stringify(ids)}) === 'in view'`);
+    await alarm.waitFor({ state: 'detached' });
+    assert.ok(await list.isVisible());
+    await check(page, 'orders, the strip tap scrolled', 'orders-strip-tap-scrolled');
+    await card.screenshot({ path: `${artifacts}/orders-cash-chip.png` });
+  },
+);
 
 test(
   'history with the date picker, the account of both kinds, the offers with the contract sheet',
@@ -233,10 +382,21 @@ test(
     await history.getByTestId('history.summary').waitFor({ timeout: 15_000 });
     await history.getByRole('button', { name: 'اليوم', pressed: true }).waitFor();
     await check(page, 'history today');
-    await history.getByTestId('history.pick').click();
+    const pick = history.getByTestId('history.pick');
+    await pick.focus();
+    await page.keyboard.press('Enter');
     const picker = page.getByRole('dialog', { name: 'حدد تاريخ' });
     await picker.getByRole('button', { name: 'حفظ' }).waitFor();
-    await check(page, 'history date picker', 'a11y-date-picker');
+    await check(page, 'history date picker, opened by keyboard', 'a11y-date-picker');
+    assert.equal(await focused(page), 'history.picker.close', 'the picker took the focus');
+    // the chosen day is named with its month and year and says it is the chosen one
+    const today = new Date();
+    const dayName = new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+      today,
+    );
+    const chosen = picker.getByRole('button', { name: dayName, exact: true });
+    assert.equal(await chosen.getAttribute('aria-pressed'), 'true');
+    assert.equal(await picker.locator('[aria-pressed="true"]').count(), 1);
     // the month label is whole: it ends inside the screen, clear of the edge
     const month = picker.getByRole('button', { name: /^\S+ 20\d\d$/ });
     const labelEnd = await month.evaluate((el) => {
@@ -245,8 +405,7 @@ test(
       return r.getBoundingClientRect().right;
     });
     assert.ok(labelEnd <= SMALL_PHONE.width - 8, `the month label ends at ${labelEnd}`);
-    await picker.getByRole('button', { name: 'أغلق' }).click();
-    await picker.waitFor({ state: 'detached' });
+    await keyboardRound(page, picker, pick, { first: 'history.picker.close', steps: 40 });
 
     await page.getByTestId('shell.tab.account').click();
     const account = page.getByTestId('shell.page.account');
@@ -276,15 +435,25 @@ test(
       .getByText(`عقد ${corniche}`)
       .waitFor({ timeout: 10_000 });
     await check(page, 'offers contract sheet', 'a11y-offers-sheet');
-    await page.getByTestId('offers.sheet.backdrop').click({ position: { x: 180, y: 60 } });
+    // the sheet's own close control, "إغلاق", takes the focus and closes it
+    assert.equal(await focused(page), 'offers.sheet.close');
+    assert.equal(await page.getByTestId('offers.sheet.close').getAttribute('aria-label'), 'إغلاق');
+    await page.keyboard.press('Enter');
     await page.getByTestId('offers.sheet').waitFor({ state: 'detached', timeout: 10_000 });
-    await offers.getByTestId('offers.card.decline').first().click();
-    await page.getByTestId('offers.decline.dialog').waitFor({ timeout: 10_000 });
-    await check(page, 'offers decline dialog', 'a11y-offers-dialog');
+    const decline = offers.getByTestId('offers.card.decline').first();
+    await decline.focus();
+    await page.keyboard.press('Enter');
+    const asked = page.getByRole('dialog', { name: 'رفض العرض؟' });
+    await asked.waitFor({ timeout: 10_000 });
+    await check(page, 'offers decline dialog, opened by keyboard', 'a11y-offers-dialog');
+    await keyboardRound(page, asked, decline, {
+      first: 'offers.decline.back',
+      round: ['offers.decline.confirm', 'offers.decline.back', 'offers.decline.confirm'],
+    });
   },
 );
 
-test('no critical or serious finding beyond the palette contrast, and every target 48 px tall', () => {
+test('no critical or serious finding beyond the brand pairs where the brand draws them, and every target 48 px tall', () => {
   assert.deepEqual(
     checks.map((c) => c.screen),
     SCREENS,
@@ -293,7 +462,11 @@ test('no critical or serious finding beyond the palette contrast, and every targ
   const bad = checks.flatMap((c) =>
     c.findings
       .filter((f) => f.impact === 'critical' || f.impact === 'serious')
-      .flatMap((f) => f.nodes.filter((n) => !prescribed(f, n)).map((n) => `${c.screen}: ${f.id} ${n.target}`)),
+      .flatMap((f) =>
+        f.nodes
+          .filter((n) => !isBrandPair(f.id, n))
+          .map((n) => `${c.screen}: ${f.id} ${n.target}${n.ratio ? ` ${n.fg} on ${n.bg} ${n.ratio}` : ''}`),
+      ),
   );
   assert.deepEqual(bad, []);
   const short = checks.flatMap((c) => c.short.map((t) => `${c.screen}: ${t.testID || t.name} ${t.height}`));

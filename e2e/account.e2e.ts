@@ -34,7 +34,7 @@ const store = (id: string) => DEMO_RESTAURANTS.find((r) => r.id === id)!.name;
 
 /** The app's money text: whole amounts without decimals, others with two. */
 function money(n: number): string {
-  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)} ر.س`;
+  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)}\u00a0ر.س`;
 }
 
 /** A calendar day in the page's time zone (Asia/Riyadh, three hours ahead of UTC, no summer time). */

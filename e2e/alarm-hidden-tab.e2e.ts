@@ -57,7 +57,8 @@ const audioLog = (page: RawPage) => page.evaluate<Entry[]>('window.__kivoAudio.s
 const ringing = `!!document.querySelector('[data-testid="orders.alarm"]')`;
 
 test('an alarm ringing in a tab that is then hidden still falls silent 120 s after it began', async (t) => {
-  const driver = DEMO_COMPANY_DRIVERS[0];
+  // the second company driver has his hands free: one carrying his limit is offered nothing
+  const driver = DEMO_COMPANY_DRIVERS[1];
   const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
     phone: driver.phone,
     code: driver.code,

@@ -1,7 +1,8 @@
 // New-order alerts and the application gate in the browser against the
 // platform server: an order the console dispatches reaches the page through
 // the push relay and rings the alarm before any refresh could have listed it;
-// an applicant returned for a fix lands on the onboarding branch.
+// an applicant returned for a fix lands on the onboarding branch; the relay
+// is asked for nothing while nobody is signed in.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -90,8 +91,8 @@ test('a dispatched order reaches the page through the push relay and rings the a
   ]);
   await stack.screenshot(page, 'alerts-home-shell');
 
-  await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-  await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
+  await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+  await orders.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
   // the seeded orders nearby ring as soon as the driver is online; silence
   // them so that only the dispatched one can ring again
   const alarm = orders.getByTestId('orders.alarm');
@@ -182,4 +183,29 @@ test('the applicant returned for a fix lands on the onboarding branch with the n
   await page.getByTestId('status.edit').waitFor();
   assert.equal(await page.getByTestId('shell').count(), 0, 'no home shell for an application under fix');
   await stack.screenshot(page, 'alerts-gate-needs-fix');
+});
+
+test('signed out the page asks nothing of the push relay; signed in it opens one stream once the device is registered', async () => {
+  const driver = DEMO_COMPANY_DRIVERS[0];
+  const page = await stack.newPage();
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/push-relay/')) seen.push('relay asked');
+  });
+  page.on('requestfinished', (r) => {
+    if (new URL(r.url()).pathname === '/api/driver/push') seen.push('device registered');
+  });
+  await openApp(stack, page);
+  await page.getByTestId('login.code').waitFor();
+  assert.equal(seen.length, 0, `nothing asked of the relay on the login screen: ${seen.join(', ')}`);
+  await page.getByTestId('login.phone').fill(driver.phone);
+  await page.getByTestId('login.code').fill(driver.code);
+  await page.getByTestId('login.submit').click();
+  await until('the page to listen on the push relay', async () => {
+    const { drivers } = await stack.consoleApi<{ drivers: { id: string; streams: number }[] }>('GET', 'drivers');
+    return (drivers.find((d) => d.id === driver.id)?.streams ?? 0) > 0;
+  });
+  // at once after the registration, not on a retry: one stream, asked for once
+  assert.equal(seen.filter((s) => s === 'relay asked').length, 1, seen.join(', '));
+  assert.ok(seen.indexOf('device registered') < seen.indexOf('relay asked'), seen.join(', '));
 });

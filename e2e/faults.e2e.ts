@@ -120,16 +120,16 @@ test(
 
     // going online while the server does not answer: the snack after 20 s, the switch free again
     proxy.set({ method: 'POST', path: '/api/driver/status', fault: 'hold' });
-    await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
     await page.getByTestId('orders.switch.busy').waitFor({ timeout: 10_000 });
     await page.getByTestId('snack').filter({ hasText: GENERAL }).waitFor({ timeout: PAST_LIMIT });
     await page.getByTestId('orders.switch.busy').waitFor({ state: 'detached' });
     assert.equal(await toggle.isEnabled(), true);
-    await page.getByRole('switch', { name: 'غير متاح', exact: true }).waitFor();
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: false }).waitFor();
     proxy.clear();
 
-    await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-    await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 20_000 });
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+    await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor({ timeout: 20_000 });
     // the history tab, alive behind, draws its cards with the same parts
     const cards = page.getByTestId('orders.page.available').getByTestId('orders.card');
     await cards.first().waitFor({ timeout: 20_000 });

@@ -27,8 +27,8 @@ test('a dispatched order wears "جديد" until the alarm stops', { timeout: 180
   await page.getByTestId('login.phone').fill(driver.phone);
   await page.getByTestId('login.code').fill(driver.code);
   await page.getByTestId('login.submit').click();
-  await page.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-  await page.getByRole('switch', { name: 'متاح', exact: true }).waitFor({ timeout: 20_000 });
+  await page.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+  await page.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor({ timeout: 20_000 });
 
   // the history tab, alive behind, draws its cards with the same parts
   const available = page.getByTestId('orders.page.available');

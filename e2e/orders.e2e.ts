@@ -28,7 +28,7 @@ after(async () => {
 
 /** The app's money text: whole amounts without decimals, others with two. */
 function money(n: number): string {
-  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)} ر.س`;
+  return `${n === Math.round(n) ? n.toFixed(0) : n.toFixed(2)}\u00a0ر.س`;
 }
 
 type Dispatched = {
@@ -63,8 +63,8 @@ test('a company driver goes online, is alerted to a dispatched order, accepts, c
   await orders.getByTestId('orders.name').filter({ hasText: driver.name }).waitFor();
 
   // going online reports the position with the change
-  await orders.getByRole('switch', { name: 'غير متاح', exact: true }).click();
-  await orders.getByRole('switch', { name: 'متاح', exact: true }).waitFor();
+  await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
+  await orders.getByRole('switch', { name: 'متاح', exact: true, checked: true }).waitFor();
   await orders.getByText('أنت غير متاح', { exact: false }).waitFor({ state: 'detached' });
   // orders already on offer nearby ring as soon as the driver is online (the
   // refresh that turns the switch also lists them); silence them so that the
@@ -142,7 +142,7 @@ test('a freelancer with a low wallet tops it up from the strip and the next refr
   const strip = orders.getByTestId('orders.lowbalance');
   await strip.waitFor();
   await orders.getByTestId('orders.subtitle').filter({ hasText: 'مندوب حر' }).waitFor();
-  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /1 ر\.س/);
+  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /1\u00a0ر\.س/);
   await stack.screenshot(page, 'orders-low-wallet');
 
   const popup = page.context().waitForEvent('page');
@@ -156,6 +156,6 @@ test('a freelancer with a low wallet tops it up from the strip and the next refr
 
   // the 10 s poll picks the new balance up (the wait allows several polls)
   await strip.waitFor({ state: 'detached' });
-  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /51 ر\.س/);
+  assert.match((await orders.getByTestId('orders.wallet').textContent()) ?? '', /51\u00a0ر\.س/);
   await stack.screenshot(page, 'orders-wallet-cleared');
 });

@@ -8,6 +8,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactElement } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, type ViewStyle } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
+import { DayPicker } from './screens/history/day-picker';
 import { OffersScreen } from './screens/offers/offers-screen';
 import { HomeShell } from './screens/home/shell';
 import { LoginScreen } from './screens/login/login-screen';
@@ -20,6 +21,15 @@ import { DragSheet } from './ui/sheet';
 
 const INSETS: EdgeInsets = { top: 24, bottom: 48, left: 0, right: 0 };
 const H = Dimensions.get('window').height;
+const WINDOW = Dimensions.get('window');
+const SCREEN = Dimensions.get('screen');
+
+/** A phone's window, where the date picker fills the screen (the test window is a tablet's). */
+function onPhone(): void {
+  const phone = { ...WINDOW, width: 360, height: 780 };
+  Dimensions.set({ window: phone, screen: phone });
+}
+afterEach(() => Dimensions.set({ window: WINDOW, screen: SCREEN }));
 
 type Edge = 'paddingTop' | 'paddingBottom' | 'marginTop' | 'marginBottom';
 /** Where a bar's clearance is read: its own style or its scroll content's. */
@@ -180,6 +190,36 @@ const screens: [string, () => ReactElement, (() => Promise<void>) | null, Check[
         from: 'style',
         edge: 'paddingBottom',
         is: 8 + 48,
+      },
+    ],
+  ],
+  [
+    'history date picker',
+    () => {
+      onPhone();
+      return (
+        <DayPicker
+          visible
+          locale="ar"
+          mode="single"
+          date={new Date(2025, 2, 7)}
+          validRange={{ startDate: new Date(2025, 0, 1), endDate: new Date(2025, 2, 7) }}
+          startYear={2025}
+          endYear={2025}
+          onDismiss={() => {}}
+          onConfirm={() => {}}
+        />
+      );
+    },
+    null,
+    [
+      // full screen, drawn edge to edge: its ✕ and "حفظ" below the status bar
+      {
+        what: 'top bar',
+        find: () => screen.getByTestId('history.picker.bar'),
+        from: 'style',
+        edge: 'paddingTop',
+        is: 4 + 24,
       },
     ],
   ],

@@ -14,6 +14,7 @@ import { GateState } from './gate-state';
 import { LoginScreen } from './screens/login/login-screen';
 import { signedInScreens } from './signed-in/loader';
 import { ConfirmHost } from './ui/confirm';
+import { ModalScope } from './ui/modal-scope';
 import { useHolder } from './ui/holder';
 import { useServices } from './ui/services';
 import { SnackHost } from './ui/snack';
@@ -62,7 +63,9 @@ export function DriverApp() {
         <PaperProvider theme={theme} settings={paperSettings}>
           <SnackHost>
             <ConfirmHost>
-              <Root />
+              <ModalScope>
+                <Root />
+              </ModalScope>
             </ConfirmHost>
           </SnackHost>
         </PaperProvider>

@@ -27,9 +27,16 @@ function firstStart(locationAnswer: LocationPermission) {
       return notificationAnswer.promise;
     }),
     getToken: async () => 'fcm-token',
+    deviceRegistered: () => {},
   };
   const registerPush = jest.fn(async (_t: string): Promise<unknown> => ({}));
-  const push = new PushMessages({ messaging, startAlarm: () => {}, registerPush, token: () => 'token-1' });
+  const push = new PushMessages({
+    messaging,
+    startAlarm: () => {},
+    registerPush,
+    token: () => 'token-1',
+    sessionChanged: () => () => {},
+  });
   const world = ordersWorld({ me: { online: true, name: 'سالم' } });
   world.location.check = 'denied';
   world.location.answer = locationAnswer;

@@ -33,8 +33,17 @@ function load(options: { failAt?: Step; token?: string | null } = {}) {
     }),
     requestPermission: jest.fn(async () => {}),
     getToken: jest.fn(async () => (options.token === undefined ? 'fcm-token-1' : options.token)),
+    deviceRegistered: jest.fn(),
   };
-  const session = { token: null as string | null };
+  const changes = new Set<() => void>();
+  const session = {
+    token: null as string | null,
+    /** Saves or clears the token as the session does, telling its listeners. */
+    set(token: string | null) {
+      this.token = token;
+      for (const l of changes) l();
+    },
+  };
   const registerPush = jest.fn(async (_deviceToken: string): Promise<unknown> => ({}));
   const log: string[] = [];
   const Push = new PushMessages({
@@ -42,6 +51,10 @@ function load(options: { failAt?: Step; token?: string | null } = {}) {
     startAlarm: () => void log.push('alarm'),
     registerPush,
     token: () => session.token,
+    sessionChanged: (l) => {
+      changes.add(l);
+      return () => changes.delete(l);
+    },
   });
   Push.onNewOrder.subscribe(() => log.push('event'));
   const deliver = (set: Set<(v: never) => void>, value: unknown) => {
@@ -190,6 +203,34 @@ describe('Push', () => {
     if (failing === 'getToken') service.getToken.mockRejectedValue(new Error('offline'));
     else registerPush.mockRejectedValue(new Error('offline'));
     await expect(Push.registerDevice()).resolves.toBeUndefined();
+  });
+
+  test('the service hears that the device is registered once the server took it, and signed out once the session ends', async () => {
+    const { Push, session, service, registerPush } = load();
+    await Push.init();
+    session.set('driver-token');
+    expect(service.deviceRegistered).not.toHaveBeenCalled();
+    registerPush.mockRejectedValueOnce(new Error('offline'));
+    await Push.registerDevice();
+    expect(service.deviceRegistered).not.toHaveBeenCalled();
+    await Push.registerDevice();
+    expect(service.deviceRegistered.mock.calls).toEqual([[true]]);
+    session.set(null);
+    expect(service.deviceRegistered.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('a registration answered after the sign-out does not count as registered', async () => {
+    const { Push, session, service, registerPush } = load();
+    await Push.init();
+    session.set('driver-token');
+    let answer = () => {};
+    registerPush.mockReturnValueOnce(new Promise((resolve) => (answer = () => resolve({}))));
+    const run = Push.registerDevice();
+    await flush();
+    session.set(null);
+    answer();
+    await run;
+    expect(service.deviceRegistered.mock.calls).toEqual([[false]]);
   });
 
   test('a token refresh while signed in is registered at once; while signed out it is dropped', async () => {

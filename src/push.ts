@@ -20,6 +20,8 @@ export type PushDeps = {
   startAlarm: () => void;
   registerPush: (deviceToken: string) => Promise<unknown>;
   token: () => string | null;
+  /** Tells of every sign-in and sign-out; answers how to stop listening. */
+  sessionChanged: (listener: () => void) => () => void;
 };
 
 export class PushMessages {
@@ -66,6 +68,12 @@ export class PushMessages {
       undo.push(service.onMessage((data) => this.foreground(data)));
       undo.push(service.onNotificationOpened(() => this.newOrder.emitLater()));
       undo.push(service.onTokenRefresh((token) => void this.register(token)));
+      // signed out, the server forgets the device: nothing more to listen for
+      undo.push(
+        this.deps.sessionChanged(() => {
+          if (!this.deps.token()) service.deviceRegistered(false);
+        }),
+      );
       this.initialised = true;
     } catch {
       // no push messages in this run; drop the listeners a half set-up left
@@ -102,6 +110,7 @@ export class PushMessages {
     if (!this.deps.token()) return; // signed out: the next registerDevice after sign-in sends it
     try {
       await this.deps.registerPush(deviceToken);
+      if (this.deps.token()) this.deps.messaging.deviceRegistered(true);
     } catch {
       // the server learns the token with the next registration
     }
@@ -115,4 +124,5 @@ export const Push = new PushMessages({
   startAlarm: () => void NewOrderAlarm.instance.start(),
   registerPush: (deviceToken) => Api.registerPush(deviceToken),
   token: () => session.token,
+  sessionChanged: (listener) => session.addListener(listener),
 });

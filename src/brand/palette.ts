@@ -44,8 +44,12 @@ export const grey800 = '#424242';
 export const green900 = '#1B5E20';
 /** The card's greens (fee, paid chip, delivery button) and the wallet's dark green: 4.5:1 on white. */
 export const green800 = '#2E7D32';
-/** The offer's paused badge: dark amber on pale orange. */
+/** The offer's paused badge: dark amber on pale orange; the account's paused contract (7.2:1 on white). */
 export const darkAmber = '#8A4500';
+/** The cash chip's text: the orange's own hue, darkened to 4.7:1 on the chip's 8 % orange tint. */
+export const codInk = '#A65C06';
+/** Material's tonal surfaces in the brand's colour: navy at 8 % on white (the call and map circles). */
+export const navyTint = '#ECEEF4';
 export const red900 = '#B71C1C';
 
 /** The availability switch's pill: online and offline. */

@@ -1,9 +1,10 @@
 // The text field every form uses, and its decoration.
 import { MaterialIcons } from './icons';
 import type React from 'react';
-import { useState } from 'react';
+import { type Ref, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
-import { border, disabledBorder, disabledText, ink, muted, navy, orange, white } from './palette';
+import { errorProps } from '../ui-platform/field-error';
+import { border, disabledBorder, disabledText, ink, muted, navy, orange, red700, white } from './palette';
 
 export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 export type FieldDecoration = { label: string; hint?: string; icon?: IconName };
@@ -23,6 +24,9 @@ export type TextFieldProps = Omit<TextInputProps, 'placeholder'> & {
   prefix?: string;
   /** Large, widely spaced, centred characters (one-time codes). */
   big?: boolean;
+  /** The error line that is about this field, with its view's `nativeID`: the field reads as invalid. */
+  error?: { id: string; text: string } | null;
+  ref?: Ref<TextInput>;
 };
 
 /**
@@ -44,6 +48,8 @@ export function TextField({
   onFocus,
   onBlur,
   testID,
+  error = null,
+  ref,
   ...rest
 }: TextFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -51,9 +57,11 @@ export function TextField({
   const floated = focused || length > 0 || !!prefix;
   const outline = !editable
     ? { borderColor: disabledBorder, borderWidth: 1 }
-    : focused
-      ? { borderColor: orange, borderWidth: 1.6 }
-      : { borderColor: border, borderWidth: 1 };
+    : error
+      ? { borderColor: red700, borderWidth: focused ? 1.6 : 1 }
+      : focused
+        ? { borderColor: orange, borderWidth: 1.6 }
+        : { borderColor: border, borderWidth: 1 };
   const labelColor = !editable ? disabledText : focused ? navy : muted;
   const textColor = editable ? ink : disabledText;
   return (
@@ -79,6 +87,8 @@ export function TextField({
             <TextInput
               {...pageDirection(ltr)}
               {...rest}
+              {...errorProps(error)}
+              ref={ref}
               testID={testID}
               accessibilityLabel={decoration.label}
               value={value}

@@ -1,11 +1,11 @@
 // Number texts the screens show; no network behind them, so any view may use them.
 
-/** Money text: whole amounts without decimals, others with two, then " ر.س". */
+/** Money text: whole amounts without decimals, others with two, then " ر.س" after a no-break space, so the amount and its unit never part at a line end. */
 export function sar(amount: number): string {
   const whole = amount === Math.round(amount);
   let digits = whole ? Math.round(amount).toFixed(0) : amount.toFixed(2);
   if (digits === '-0') digits = '0';
-  return `${digits} ر.س`;
+  return `${digits}\u00a0ر.س`;
 }
 
 /** Shortest decimal form of a double; whole numbers keep a ".0" (24 → "24.0"). */

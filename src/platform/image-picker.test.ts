@@ -21,13 +21,13 @@ const asset = (a: Partial<ExpoPicker.ImagePickerAsset>) =>
 
 afterEach(() => jest.clearAllMocks());
 
-test('the camera opens on the requested side, one image, quality 0.8, with metadata', async () => {
+test('the camera opens on the requested side, one image as taken (the picker compresses nothing), with metadata', async () => {
   picker.launchCameraAsync.mockResolvedValueOnce(asset({ uri: 'file:///c/a.jpeg', fileName: 'a.jpeg' }));
   const picked = await imagePicker.pick({ source: 'camera', camera: 'front', maxWidth: 1800, quality: 80 });
   expect(picker.launchCameraAsync).toHaveBeenCalledWith(
     expect.objectContaining({
       mediaTypes: ['images'],
-      quality: 0.8,
+      quality: 1,
       cameraType: 'front',
       exif: true,
       allowsEditing: false,
@@ -59,12 +59,13 @@ test.each([
   ['b.png', 'png'],
   ['c.webp', 'webp'],
 ])(
-  'a %s wider than the limit is scaled to 1800 px in its own type; name and path stay the picked ones',
+  'a %s wider than the limit is scaled to 1800 px in its own type, compressed once at the requested quality; name and path stay the picked ones',
   async (name, format) => {
     picker.launchImageLibraryAsync.mockResolvedValueOnce(
       asset({ uri: `file:///c/${name}`, fileName: name, width: 4000 }),
     );
     const picked = await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
+    expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 1 }));
     expect(manipulateAsync).toHaveBeenCalledWith(`file:///c/${name}`, [{ resize: { width: 1800 } }], {
       compress: 0.8,
       format,

@@ -60,4 +60,7 @@ export const messaging = {
   async getToken() {
     return (await getToken(fcm())) || null;
   },
+  deviceRegistered() {
+    // the service delivers to the token whatever the server does with it
+  },
 } satisfies MessagingService;

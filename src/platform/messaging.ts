@@ -14,4 +14,5 @@ export const messaging = {
   onTokenRefresh: () => () => {},
   requestPermission: async () => {},
   getToken: async () => null,
+  deviceRegistered: () => {},
 } satisfies MessagingService;

@@ -14,4 +14,10 @@ export interface MessagingService {
   /** Asks to show notifications (alert, badge, sound); the answer does not matter to the caller. */
   requestPermission(): Promise<void>;
   getToken(): Promise<string | null>;
+  /**
+   * The server knows this device for a signed-in driver (true), or no longer
+   * (false, after sign-out): the browser's relay stream opens or closes; a
+   * phone's push service needs nothing.
+   */
+  deviceRegistered(registered: boolean): void;
 }

@@ -1,6 +1,9 @@
 // Push messages in the browser: the platform server's push relay, a
 // Server-Sent-Events stream per device at /push-relay/<device token>. The
-// device token is a random id of this browser, kept in the plain store.
+// device token is a random id of this browser, kept in the plain store. The
+// stream is open only while the server knows the device for a signed-in
+// driver: signed out, a stream would be refused and asked for again every
+// few seconds, without end.
 // While the page is hidden a "new_order" shows a browser notification (when
 // the driver allowed them); a click on it counts as a notification tap.
 import { apiOrigin } from '../config';
@@ -96,11 +99,18 @@ function connect(id: string): void {
   };
 }
 
+function disconnect(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+  source?.close();
+  source = null;
+  retryMs = RETRY_FIRST_MS;
+}
+
 export const messaging = {
   async init() {
     if (typeof EventSource === 'undefined') throw new Error('no Server-Sent Events in this browser');
-    const id = await loadDeviceId();
-    if (!source && !retryTimer) connect(id);
+    await loadDeviceId();
   },
   setBackgroundHandler() {
     // a hidden page still gets the stream; its notice is shown in `receive`
@@ -115,4 +125,12 @@ export const messaging = {
     await withTimeout(Notification.requestPermission(), PERMISSION_WAIT_MS, () => undefined);
   },
   getToken: () => loadDeviceId(),
+  deviceRegistered(registered) {
+    if (!registered) {
+      disconnect();
+      return;
+    }
+    // registered: the server now lets the stream through, so open it at once
+    if (deviceId !== null && !source && !retryTimer && typeof EventSource !== 'undefined') connect(deviceId);
+  },
 } satisfies MessagingService;

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { type EdgeInsets, SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import type { Services } from '../services';
 import { ConfirmHost } from '../ui/confirm';
+import { ModalScope } from '../ui/modal-scope';
 import { ServicesProvider } from '../ui/services';
 import { SnackHost } from '../ui/snack';
 import { paperSettings, theme } from '../ui/theme';
@@ -22,7 +23,9 @@ export function renderApp(
     <ServicesProvider value={services}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <SnackHost>
-          <ConfirmHost>{ui}</ConfirmHost>
+          <ConfirmHost>
+            <ModalScope>{ui}</ModalScope>
+          </ConfirmHost>
         </SnackHost>
       </PaperProvider>
     </ServicesProvider>

@@ -2,12 +2,14 @@
 // button reads "رجوع". Holders ask through `confirm` in their deps; the
 // answer is false for "رجوع", a dismissal, or a screen that went away.
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ink, navy, red700 } from '../brand/palette';
 import { isolateNumbers } from '../ui-platform/bidi';
 import { textStart } from '../ui-platform/rtl';
+import { DialogFocus } from './modal-scope';
+import { FILLED_HEIGHT } from './theme';
 
 export type Question = {
   title: string;
@@ -87,7 +89,15 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
               },
             ]}
           >
-            <View role="dialog" aria-modal aria-label={open.title} style={styles.named}>
+            {/* Escape answers as "رجوع" does; Tab goes round the two answers */}
+            <DialogFocus
+              role="dialog"
+              aria-modal
+              aria-label={open.title}
+              style={styles.named}
+              onEscape={() => close(open, false)}
+              wrapTab
+            >
               <Dialog.Title style={styles.title} testID={`${open.testID}.title`}>
                 {isolateNumbers(open.title)}
               </Dialog.Title>
@@ -108,7 +118,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
                     mode="contained"
                     buttonColor={navy}
                     style={styles.filled}
-                    contentStyle={[styles.target, styles.filledContent]}
+                    contentStyle={[styles.target, styles.filledContent, styles.filledHeight]}
                     onPress={() => close(open, true)}
                     testID={`${buttons}.confirm`}
                   >
@@ -126,7 +136,7 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
                   </Button>
                 )}
               </Dialog.Actions>
-            </View>
+            </DialogFocus>
           </Modal>
         </Portal>
       ) : null}
@@ -153,6 +163,7 @@ const styles = StyleSheet.create({
   body: { fontSize: 15, color: ink, textAlign: textStart, lineHeight: 22 },
   filled: { minWidth: 96, borderRadius: 12 },
   filledContent: { paddingHorizontal: 12 },
+  filledHeight: { minHeight: FILLED_HEIGHT },
   // a 48 dp touch target for every answer
   target: { minHeight: 48, minWidth: 48 },
 });

@@ -1,8 +1,9 @@
 // The app's icon-only button: a 48 dp target around its visual (a tonal
 // circle of 36, or a bare 24 icon in app bars), its tooltip as its accessible
-// name, and the tooltip shown on a long press (touch) or while hovered
-// (mouse). One pressable and nothing focusable around it; the tooltip is
-// drawn in the app's portal, under the button, above whatever follows it.
+// name (or a name of its own that says more), and the tooltip shown on a
+// long press (touch) or while hovered (mouse). One pressable and nothing
+// focusable around it; the tooltip is drawn in the app's portal, under the
+// button, above whatever follows it.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
@@ -21,6 +22,7 @@ type Tip = { how: 'touch' | 'hover'; x: number; y: number; w: number; h: number 
 export function IconAction({
   icon,
   tooltip,
+  label = tooltip,
   color,
   tonal = false,
   onPress,
@@ -28,6 +30,8 @@ export function IconAction({
 }: {
   icon: IconName;
   tooltip: string;
+  /** The accessible name, where the tooltip alone does not say enough ("اتصال بالمطعم" for "اتصال"). */
+  label?: string;
   color: string;
   /** A filled tonal circle (cards) rather than a bare icon (app bars). */
   tonal?: boolean;
@@ -54,7 +58,7 @@ export function IconAction({
       <Pressable
         ref={target}
         role="button"
-        aria-label={tooltip}
+        aria-label={label}
         testID={testID}
         onPress={onPress}
         onLongPress={() => show('touch')}

@@ -1,7 +1,7 @@
 // Pull-to-refresh for the browser. RefreshControl does nothing on web, so
 // the pull is a gesture of our own: dragging down (finger or mouse) while the
 // content is scrolled to the top, past a threshold, starts the refresh.
-import React, { useRef, useState } from 'react';
+import React, { type Ref, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,6 +19,8 @@ import { useRefreshing } from './refreshable-state';
 export { useRefreshing } from './refreshable-state';
 
 type Refresh = { onRefresh: () => Promise<unknown> | void };
+/** The list itself, for scrolling it from outside. */
+type ListRef<T> = { ref?: Ref<FlatList<T>> };
 
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 110;
@@ -86,7 +88,7 @@ export function RefreshableFlatList<T>({
   onScroll,
   ListHeaderComponent,
   ...props
-}: FlatListProps<T> & Refresh) {
+}: FlatListProps<T> & Refresh & ListRef<T>) {
   const pull = usePull(onRefresh);
   const header = (
     <>

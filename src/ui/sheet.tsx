@@ -24,6 +24,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { MaterialCommunityIcons } from '../brand/icons';
 import { ink, navy, scrim, white, withAlpha } from '../brand/palette';
 import { textStart } from '../ui-platform/rtl';
+import { IconAction } from './icon-action';
+import { DialogFocus } from './modal-scope';
 
 const SHEET_START = 0.75;
 const SHEET_MIN = 0.25;
@@ -101,9 +103,10 @@ class SheetDrag {
 }
 
 /**
- * Shown while mounted; `onClose` is asked for by the backdrop, the back
- * button and a drag below a quarter. The sheet is `testID`, its grip
- * `${testID}.grip` and the backdrop `${testID}.backdrop`.
+ * Shown while mounted; `onClose` is asked for by the close button "إغلاق",
+ * the backdrop, the back button, Escape and a drag below a quarter. The
+ * sheet is `testID`, its grip `${testID}.grip`, its close button
+ * `${testID}.close` and the backdrop `${testID}.backdrop`.
  */
 export function DragSheet({
   onClose,
@@ -134,24 +137,32 @@ export function DragSheet({
       // the browser's dialog element takes its name from here
       aria-label={label}
     >
+      {/* the close button is the keyboard's way out: the backdrop takes no focus */}
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
         role="button"
         aria-label="إغلاق"
+        focusable={false}
         testID={`${testID}.backdrop`}
       />
       <Animated.View style={[styles.sheet, { height: drag.height }]} {...drag.body.panHandlers} testID={testID}>
-        <View style={styles.gripZone} {...drag.grip.panHandlers} testID={`${testID}.grip`}>
-          <View style={styles.grip} />
-        </View>
-        <ScrollView
-          contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
-          scrollEventThrottle={16}
-          onScroll={(e) => drag.scrolled(e.nativeEvent.contentOffset.y)}
-        >
-          {children}
-        </ScrollView>
+        {/* the browser's modal keeps Tab inside and closes on Escape by itself */}
+        <DialogFocus style={styles.fill} inModal>
+          <View style={styles.gripZone} {...drag.grip.panHandlers} testID={`${testID}.grip`}>
+            <View style={styles.grip} />
+            <View style={styles.close}>
+              <IconAction icon="close" tooltip="إغلاق" color={ink} onPress={onClose} testID={`${testID}.close`} />
+            </View>
+          </View>
+          <ScrollView
+            contentContainerStyle={[styles.content, { paddingBottom: 32 + insets.bottom }]}
+            scrollEventThrottle={16}
+            onScroll={(e) => drag.scrolled(e.nativeEvent.contentOffset.y)}
+          >
+            {children}
+          </ScrollView>
+        </DialogFocus>
       </Animated.View>
     </Modal>
   );
@@ -193,7 +204,8 @@ export function ChoiceSheet<T extends string>({
         contentContainerStyle={[styles.choices, { paddingBottom: 8 + insets.bottom }]}
         testID={testID}
       >
-        <View role="dialog" aria-modal aria-label={title}>
+        {/* Escape answers as the backdrop does; Tab goes round the rows */}
+        <DialogFocus role="dialog" aria-modal aria-label={title} onEscape={() => onAnswer(null)} wrapTab>
           {choices.map((c) => (
             <TouchableRipple
               key={c.value}
@@ -208,7 +220,7 @@ export function ChoiceSheet<T extends string>({
               </View>
             </TouchableRipple>
           ))}
-        </View>
+        </DialogFocus>
       </PaperModal>
     </Portal>
   );
@@ -226,8 +238,12 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 28,
     overflow: 'hidden',
   },
+  fill: { flex: 1 },
   // no text selection from the grip: a selection change ends a drag on the web
-  gripZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, userSelect: 'none' },
+  // as tall as the close button beside the grip
+  gripZone: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, minHeight: 48, userSelect: 'none' },
+  // at the end of the grip's row, clear of the grip itself
+  close: { position: 'absolute', end: 4, top: 0 },
   grip: { width: 32, height: 4, borderRadius: 2, backgroundColor: withAlpha(ink, 0.3) },
   content: { paddingHorizontal: 20 },
   // down to the screen's edge: the sheet's own padding keeps its rows above

@@ -3,6 +3,7 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { white } from '../brand/palette';
+import { LiveRegion } from '../ui-platform/live-region';
 import { textStart } from '../ui-platform/rtl';
 
 export type ShowSnack = (message: string) => void;
@@ -22,6 +23,9 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
   return (
     <SnackContext.Provider value={value}>
       {children}
+      {/* the screen reader hears the region, which stays mounted: a region
+          that mounts with its text may go unheard */}
+      <LiveRegion text={snack?.message ?? ''} n={snack?.n ?? 0} />
       <Snackbar
         key={snack?.n}
         testID="snack"
@@ -29,6 +33,7 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
         duration={SNACK_MS}
         onDismiss={() => setSnack(null)}
         wrapperStyle={{ bottom: 72 }}
+        accessibilityLiveRegion="none"
       >
         {/* our own text: Paper's is aligned left on the web whatever the direction */}
         <Text style={{ color: white, fontSize: 14, textAlign: textStart, writingDirection: 'rtl' }}>

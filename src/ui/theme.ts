@@ -4,11 +4,16 @@ import { MD3LightTheme, configureFonts } from 'react-native-paper';
 import { PaperIcon } from '../brand/icons';
 import {
   appBackground,
+  border,
+  grey700,
+  muted,
   navy,
   navyContainer,
+  navyTint,
   onOrangeContainer,
   orange,
   orangeContainer,
+  scrim,
   white,
 } from '../brand/palette';
 
@@ -28,9 +33,26 @@ export const theme = {
     onSecondaryContainer: onOrangeContainer,
     background: appBackground,
     surface: white,
-    elevation: { ...MD3LightTheme.colors.elevation, level0: 'transparent' },
+    // the brand's surfaces instead of Material's lilac tints: dialogs, bars
+    // and cards are white, tonal circles navy at 8 %, outlines the brand's
+    surfaceVariant: navyTint,
+    onSurfaceVariant: grey700,
+    outline: muted,
+    outlineVariant: border,
+    backdrop: scrim,
+    elevation: {
+      level0: 'transparent',
+      level1: white,
+      level2: white,
+      level3: white,
+      level4: white,
+      level5: white,
+    },
   },
 };
+
+/** A filled button's height where the design gives it none: the theme's minimum of 50. */
+export const FILLED_HEIGHT = 50;
 
 /** Paper's own icons drawn like the app's: hidden from screen readers, chevrons turned for right to left. */
 export const paperSettings = { icon: PaperIcon };

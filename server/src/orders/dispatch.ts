@@ -78,7 +78,8 @@ const IN_RANGE_SQL = `SELECT d.id, d.lat, d.lng, p.token, s.expires_at, s.revoke
   LEFT JOIN push_devices p ON p.driver_id = d.id
   LEFT JOIN sessions s ON s.token_hash = p.session_hash
   WHERE d.online = 1 AND d.lat BETWEEN ? AND ? AND d.lng BETWEEN ? AND ?
-    AND (d.kind = 'company' OR (a.status = 'approved' AND d.wallet_h >= ?))`;
+    AND (d.kind = 'company' OR (a.status = 'approved' AND d.wallet_h >= ?))
+    AND (SELECT COUNT(*) FROM orders o WHERE o.driver_id = d.id AND o.status = 'accepted') < d.max_concurrent`;
 
 /**
  * Online drivers who would see an order at this point (the rules of the available list), with

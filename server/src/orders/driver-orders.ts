@@ -30,6 +30,12 @@ export function setStatus(ctx: Ctx, d: DriverRow, body: StatusInput): { online: 
 }
 
 const WAITING_SQL = `${ORDER_SELECT} WHERE o.status = 'waiting'`;
+const CARRYING_SQL = "SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status = 'accepted'";
+
+/** How many orders the driver has accepted and not yet delivered. */
+function carrying(ctx: Ctx, driverId: string): number {
+  return (ctx.q(CARRYING_SQL).get(driverId) as { n: number }).n;
+}
 const ORDERS_VERSION_SQL = "SELECT n FROM counters WHERE name = 'orders'";
 const CONTRACTED_SQL = "SELECT restaurant_id FROM offers WHERE driver_id = ? AND status = 'active'";
 
@@ -59,12 +65,15 @@ function waitingOrders(ctx: Ctx): Waiting[] {
 /**
  * Waiting orders within reach of the driver's last position, nearest first, those of restaurants
  * under an active contract ahead of the rest. A freelance driver whose wallet cannot cover the fee
- * stays online but is offered nothing until the wallet is topped up.
+ * stays online but is offered nothing until the wallet is topped up; so is a driver whose orders
+ * under way reach `max_concurrent`, until one is delivered (an offer he could not take would
+ * ring his alarm for nothing).
  */
 function nearbyWaiting(ctx: Ctx, d: DriverRow): { w: Waiting; km: number }[] {
   const at = position(d);
   if (d.online !== 1 || !at || !mayWork(d)) return [];
   if (d.kind === 'freelance' && d.wallet_h < RULES.feeH) return [];
+  if (carrying(ctx, d.id) >= d.max_concurrent) return [];
   const box = boundingBox(at.lat, at.lng, RULES.offerRadiusKm);
   const near: { w: Waiting; km: number; c: number }[] = [];
   let contracted: Set<string> | null = null;
@@ -137,10 +146,8 @@ export function acceptOrder(ctx: Ctx, driverId: string, id: string): void {
       if (d.online !== 1) throw new HttpError(422, MSG.notOnline);
       // Only an order the driver is offered: within reach of the last reported position.
       if (!withinReach(d, o)) throw new HttpError(422, MSG.orderOutOfReach);
-      const carrying = ctx
-        .q("SELECT COUNT(*) AS n FROM orders WHERE driver_id = ? AND status = 'accepted'")
-        .get(d.id) as { n: number };
-      if (carrying.n >= d.max_concurrent) throw new HttpError(422, MSG.atCapacity);
+      // not offered at capacity, but a list read before the last accept may still show it
+      if (carrying(ctx, d.id) >= d.max_concurrent) throw new HttpError(422, MSG.atCapacity);
       const now = ctx.now();
       let feeH = 0;
       let bonusH = 0;

@@ -5,10 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card as PaperCard } from 'react-native-paper';
 import {
   cardShadow,
-  green700,
+  green800,
+  darkAmber,
   grey600,
   navy,
-  orange800,
   red700,
   valueBlack,
   walletAmber,
@@ -19,6 +19,7 @@ import { textRight, textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, text } from '../../records';
 import { useServices } from '../../ui/services';
 import { useSnack } from '../../ui/snack';
+import { FILLED_HEIGHT } from '../../ui/theme';
 import { openPayPage } from './pay-page';
 import { moneyOf, walletLine } from './profile';
 
@@ -84,7 +85,7 @@ export function WalletCard({ wallet }: { wallet: Rec }) {
           textColor={walletInk}
           icon={({ size }) => <MaterialCommunityIcons name="wallet-outline" size={size} color={walletInk} />}
           style={styles.walletButton}
-          contentStyle={styles.target}
+          contentStyle={styles.filled}
           labelStyle={styles.walletButtonLabel}
           testID="account.wallet.topup"
           accessibilityLabel="شحن المحفظة والحركات"
@@ -110,7 +111,8 @@ export function ContractsCard({ contracts }: { contracts: Rec[] }) {
             <View key={i} style={styles.contract} testID="account.contract">
               <MaterialIcons name="storefront" size={20} color={navy} />
               <Text style={styles.contractStore}>{text(c, 'store')}</Text>
-              <Text style={[styles.contractState, { color: active ? green700 : orange800 }]}>
+              {/* the state's darker tones: green 700 and orange 800 are under 4.5:1 at this size */}
+              <Text style={[styles.contractState, { color: active ? green800 : darkAmber }]}>
                 {active ? 'نشط' : 'الطلبات موقوفة'}
               </Text>
             </View>
@@ -144,7 +146,7 @@ const styles = StyleSheet.create({
   walletLow: { color: red700, fontWeight: '700', marginTop: 6, textAlign: textStart },
   walletButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },
   walletButtonLabel: { fontWeight: '700' },
-  target: { minHeight: 48 },
+  filled: { minHeight: FILLED_HEIGHT },
   box: { backgroundColor: white, borderRadius: 14, padding: 14, alignItems: 'stretch', ...cardShadow },
   boxTitle: { color: navy, fontWeight: '700', fontSize: 15, textAlign: textStart, marginBottom: 6 },
   empty: { color: grey600, fontSize: 13, textAlign: textStart },

@@ -52,14 +52,14 @@ describe('loading', () => {
 
 describe('company driver', () => {
   test.each([
-    ['cash due above 0 is red', 35, '35 ر.س', RED],
-    ['cash due 0 is navy', 0, '0 ر.س', NAVY],
-    ['cash due absent is navy', undefined, '0 ر.س', NAVY],
+    ['cash due above 0 is red', 35, '35\u00a0ر.س', RED],
+    ['cash due 0 is navy', 0, '0\u00a0ر.س', NAVY],
+    ['cash due absent is navy', undefined, '0\u00a0ر.س', NAVY],
   ])('%s', async (_n, cash_due, text, colour) => {
     await showProfile({ ...company, cash_due });
     expect(valueOf('account.cash')).toHaveTextContent(text);
     expect(valueOf('account.cash')).toHaveStyle({ color: colour });
-    expect(screen.getByLabelText('رسوم التوصيل: 120 ر.س')).toBeTruthy();
+    expect(screen.getByLabelText('رسوم التوصيل: 120\u00a0ر.س')).toBeTruthy();
     expect(screen.queryByTestId('account.wallet')).toBeNull();
     expect(screen.queryByTestId('account.contracts')).toBeNull();
     expect(screen.queryByTestId('account.offers')).toBeNull();
@@ -69,7 +69,7 @@ describe('company driver', () => {
     await showProfile(company);
     expect(screen.getByTestId('account.company')).toHaveTextContent('شركة السرعة');
     expect(valueOf('account.delivered')).toHaveTextContent('12');
-    expect(valueOf('account.invoices')).toHaveTextContent('845.50 ر.س');
+    expect(valueOf('account.invoices')).toHaveTextContent('845.50\u00a0ر.س');
   });
 
   test('a "freelance" that is the text "true" is a company driver', async () => {
@@ -82,15 +82,16 @@ describe('company driver', () => {
 describe('freelance driver', () => {
   test('earnings, wallet, active and paused contracts, and the count of offers', async () => {
     await showProfile(freelance);
-    expect(screen.getByLabelText('رسوم التوصيل (لك): 27.50 ر.س')).toBeTruthy();
+    expect(screen.getByLabelText('رسوم التوصيل (لك): 27.50\u00a0ر.س')).toBeTruthy();
     expect(screen.queryByTestId('account.cash')).toBeNull();
-    expect(screen.getByTestId('account.wallet.balance')).toHaveTextContent('42 ر.س');
+    expect(screen.getByTestId('account.wallet.balance')).toHaveTextContent('42\u00a0ر.س');
     const rows = screen.getAllByTestId('account.contract');
     expect(rows).toHaveLength(2);
     expect(within(rows[0]).getByText('هرفي')).toBeTruthy();
     expect(within(rows[1]).getByText('ماما نورة')).toBeTruthy();
-    expect(within(rows[0]).getByText('نشط')).toHaveStyle({ color: '#388E3C' });
-    expect(within(rows[1]).getByText('الطلبات موقوفة')).toHaveStyle({ color: '#EF6C00' });
+    // green 800 and dark amber: the Part's green 700 and orange 800 read under 4.5:1 at 12 px
+    expect(within(rows[0]).getByText('نشط')).toHaveStyle({ color: '#2E7D32' });
+    expect(within(rows[1]).getByText('الطلبات موقوفة')).toHaveStyle({ color: '#8A4500' });
     expect(textOf('account.offers-text')).toBe('عروض التعاقد من المطاعم (2)');
   });
 
@@ -120,18 +121,24 @@ describe('freelance driver', () => {
       { balance: 2, fee: 3, low: true, orders_left: 0.6 },
       RED,
       true,
-      'رسوم الطلب 3 ر.س · يكفي ≈ 0 طلب',
+      'رسوم الطلب 3\u00a0ر.س · يكفي ≈ 0 طلب',
     ],
-    ['low as the text "true" counts as not low', { balance: 2, fee: 3, low: 'true' }, NAVY, false, 'رسوم الطلب 3 ر.س'],
+    [
+      'low as the text "true" counts as not low',
+      { balance: 2, fee: 3, low: 'true' },
+      NAVY,
+      false,
+      'رسوم الطلب 3\u00a0ر.س',
+    ],
     [
       'orders_left 7.9 shows 7',
       { balance: 24, fee: 3, orders_left: 7.9 },
       NAVY,
       false,
-      'رسوم الطلب 3 ر.س · يكفي ≈ 7 طلب',
+      'رسوم الطلب 3\u00a0ر.س · يكفي ≈ 7 طلب',
     ],
-    ['orders_left absent leaves that part out', { balance: 24, fee: 2.5 }, NAVY, false, 'رسوم الطلب 2.50 ر.س'],
-    ['an empty wallet shows zeros', {}, NAVY, false, 'رسوم الطلب 0 ر.س'],
+    ['orders_left absent leaves that part out', { balance: 24, fee: 2.5 }, NAVY, false, 'رسوم الطلب 2.50\u00a0ر.س'],
+    ['an empty wallet shows zeros', {}, NAVY, false, 'رسوم الطلب 0\u00a0ر.س'],
   ])('%s', async (_n, wallet, colour, warned, line) => {
     await showProfile({ ...freelance, wallet });
     expect(screen.getByTestId('account.wallet.balance')).toHaveStyle({ color: colour });

@@ -8,8 +8,10 @@ import { Modal, StyleSheet, Text, View, useWindowDimensions } from 'react-native
 import { Button, ThemeProvider } from 'react-native-paper';
 import { Calendar } from 'react-native-paper-dates';
 import { border, ink, muted, navy, scrim, white } from '../../brand';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { textStart } from '../../ui-platform/rtl';
 import { IconAction } from '../../ui/icon-action';
+import { DialogFocus } from '../../ui/modal-scope';
 import { theme } from '../../ui/theme';
 
 /** The picker's title, its name for screen readers too. */
@@ -48,12 +50,16 @@ const headerDate = new Intl.DateTimeFormat('ar', { month: 'short', day: 'numeric
 function OpenPicker({ locale, date, validRange, startYear, endYear, onDismiss, onConfirm }: DayPickerProps) {
   const [chosen, setChosen] = useState<Date | undefined>(date);
   const { width } = useWindowDimensions();
+  const card = width > 650;
+  // full screen on a phone, drawn edge to edge: the bar starts below the status bar
+  const { top } = useSafeAreaInsets();
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onDismiss} aria-label={PICKER_TITLE}>
-      <View style={[styles.backdrop, width > 650 && styles.dimmed]}>
+      <View style={[styles.backdrop, card && styles.dimmed]}>
         <ThemeProvider theme={calendarTheme}>
-          <View style={[styles.surface, width > 650 && styles.card]} testID="history.picker">
-            <View style={styles.bar}>
+          {/* the browser's modal keeps Tab inside and closes on Escape by itself */}
+          <DialogFocus style={[styles.surface, card && styles.card]} testID="history.picker" inModal>
+            <View style={[styles.bar, { paddingTop: 4 + (card ? 0 : top) }]} testID="history.picker.bar">
               <IconAction icon="close" tooltip="أغلق" color={ink} onPress={onDismiss} testID="history.picker.close" />
               <Button
                 mode="text"
@@ -84,7 +90,7 @@ function OpenPicker({ locale, date, validRange, startYear, endYear, onDismiss, o
                 endYear={endYear}
               />
             </View>
-          </View>
+          </DialogFocus>
         </ThemeProvider>
       </View>
     </Modal>
@@ -101,7 +107,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 4,
-    paddingTop: 4,
   },
   target: { minHeight: 48, paddingHorizontal: 8 },
   save: { fontSize: 15, fontWeight: '700' },

@@ -2,7 +2,7 @@
 // and the day view (summary, then the orders).
 import { MaterialIcons } from '../../brand/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { type IconName, grey600, muted, navy, white, withAlpha } from '../../brand';
+import { type IconName, grey600, grey700, navy, white, withAlpha } from '../../brand';
 import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
 import { chosenState } from '../../ui-platform/a11y';
@@ -114,5 +114,6 @@ const styles = StyleSheet.create({
   stat: { flex: 1, alignItems: 'center' },
   statLabel: { color: grey600, fontSize: 12 },
   statValue: { color: navy, fontSize: 16, fontWeight: '700', marginTop: 4 },
-  empty: { color: muted, textAlign: 'center', marginTop: 60 },
+  // grey 700: muted is under 4.5:1 on the app background
+  empty: { color: grey700, textAlign: 'center', marginTop: 60 },
 });

@@ -149,8 +149,8 @@ describe('the day view', () => {
         order('c', 'delivered', ', "total": 20.5, "delivery_fee": 7'),
       ),
       count: '2',
-      total: '30.75 ر.س',
-      fees: '12 ر.س',
+      total: '30.75\u00a0ر.س',
+      fees: '12\u00a0ر.س',
       cards: 3,
     },
     {
@@ -161,19 +161,19 @@ describe('the day view', () => {
         order('c', 'delivered', ''),
       ),
       count: '3',
-      total: '50 ر.س',
-      fees: '5 ر.س',
+      total: '50\u00a0ر.س',
+      fees: '5\u00a0ر.س',
       cards: 3,
     },
     {
       name: 'orders none of which is delivered are all listed with a summary of 0',
       list: orders(order('a', 'ready', ', "total": 40'), order('b', 'cooking', ', "total": 60'), order('c', 'x', '')),
       count: '0',
-      total: '0 ر.س',
-      fees: '0 ر.س',
+      total: '0\u00a0ر.س',
+      fees: '0\u00a0ر.س',
       cards: 3,
     },
-    { name: 'a day without orders', list: [], count: '0', total: '0 ر.س', fees: '0 ر.س', cards: 0 },
+    { name: 'a day without orders', list: [], count: '0', total: '0\u00a0ر.س', fees: '0\u00a0ر.س', cards: 0 },
   ];
   it.each(days)('$name', async ({ list, count, total, fees, cards }) => {
     history.mockResolvedValueOnce(list);
@@ -203,7 +203,7 @@ describe('requests', () => {
       [YESTERDAY, YESTERDAY],
       [YESTERDAY, YESTERDAY],
     ]);
-    expect(summaryText()[1]).toBe('إجمالي الفواتير: 12 ر.س');
+    expect(summaryText()[1]).toBe('إجمالي الفواتير: 12\u00a0ر.س');
   });
 
   it('only the newest request is shown when an older one answers late', async () => {
@@ -212,9 +212,9 @@ describe('requests', () => {
     history.mockResolvedValueOnce(orders(order('y', 'delivered', ', "total": 7')));
     renderHistory();
     fireEvent.press(screen.getByTestId('history.yesterday'));
-    await screen.findByLabelText('إجمالي الفواتير: 7 ر.س');
+    await screen.findByLabelText('إجمالي الفواتير: 7\u00a0ر.س');
     await act(async () => first.resolve(orders(order('t', 'delivered', ', "total": 99'))));
-    expect(summaryText()[1]).toBe('إجمالي الفواتير: 7 ر.س');
+    expect(summaryText()[1]).toBe('إجمالي الفواتير: 7\u00a0ر.س');
     expect(selection().yesterday).toBe(true);
   });
 

@@ -81,3 +81,25 @@ describe('action button', () => {
     expect(opened).toEqual([]);
   });
 });
+
+describe('names for a screen reader', () => {
+  test('the card is a group named by its number and restaurant; its buttons say whose phone and map they open', () => {
+    showCard({ order: cardOrder(), active: true, action: { label: 'استلمت الطلب من المطعم', onPress: () => {} } });
+    const card = screen.getByTestId('orders.card');
+    expect(card.props.role).toBe('group');
+    expect(card).toHaveAccessibleName('طلب #1042، مطعم البيك');
+    for (const [id, name] of [
+      ['orders.card.call.store', 'اتصال بالمطعم'],
+      ['orders.card.call.customer', 'اتصال بالعميل'],
+      ['orders.card.map.store', 'خريطة المطعم'],
+      ['orders.card.map.customer', 'خريطة العميل'],
+      ['orders.card.action', 'استلمت الطلب من المطعم #1042'],
+    ])
+      expect(screen.getByTestId(id!)).toHaveAccessibleName(name);
+  });
+
+  test('a card whose restaurant has no name is named by its number alone', () => {
+    showCard({ order: cardOrder({ store: { lat: 24, lng: 46 } }) });
+    expect(screen.getByTestId('orders.card')).toHaveAccessibleName('طلب #1042');
+  });
+});

@@ -98,7 +98,7 @@ describe('the cases of use, status and payment', () => {
   test.each(cases)('$name', ({ props, progress, customer, details, cash, button }) => {
     showCard(props);
     expect(screen.getByTestId('orders.card.number')).toHaveTextContent('#1042');
-    expect(screen.getByTestId('orders.card.fee')).toHaveTextContent('12.50 ر.س');
+    expect(screen.getByTestId('orders.card.fee')).toHaveTextContent('12.50\u00a0ر.س');
     expect(has(cash ? 'الدفع عند الاستلام' : 'مدفوع إلكترونياً')).toBe(true);
     expect(has(cash ? 'مدفوع إلكترونياً' : 'الدفع عند الاستلام')).toBe(false);
 
@@ -117,15 +117,16 @@ describe('the cases of use, status and payment', () => {
     expect(screen.getByTestId('orders.card.map.customer')).toBeTruthy();
 
     expect(has('عدد الأصناف')).toBe(true);
-    expect(screen.getByLabelText('إجمالي الطلب: 88 ر.س')).toBeTruthy();
-    expect(screen.queryByLabelText('تدفع للمطعم عند الاستلام: 70.25 ر.س') !== null).toBe(cash);
-    expect(screen.queryByLabelText('تحصّل من العميل: 100.50 ر.س') !== null).toBe(cash);
+    expect(screen.getByLabelText('إجمالي الطلب: 88\u00a0ر.س')).toBeTruthy();
+    expect(screen.queryByLabelText('تدفع للمطعم عند الاستلام: 70.25\u00a0ر.س') !== null).toBe(cash);
+    expect(screen.queryByLabelText('تحصّل من العميل: 100.50\u00a0ر.س') !== null).toBe(cash);
 
     const btn = screen.queryByTestId('orders.card.action');
     if (button === null) {
       expect(btn).toBeNull();
     } else {
-      expect(btn).toHaveAccessibleName(button.label);
+      // the visible label, and the order it is for in the name: every card has the same label
+      expect(btn).toHaveAccessibleName(`${button.label} #1042`);
       expect(within(btn!).getByText(button.label)).toBeTruthy();
       expect(screen.getByTestId('orders.card.action-container')).toHaveStyle({ backgroundColor: button.color });
     }
@@ -190,7 +191,7 @@ describe('summary lines', () => {
 
   test('a cash order without pay_restaurant shows 0 on that line', () => {
     showCard({ order: cardOrder({ pay_restaurant: undefined }) });
-    expect(screen.getByLabelText('تدفع للمطعم عند الاستلام: 0 ر.س')).toBeTruthy();
+    expect(screen.getByLabelText('تدفع للمطعم عند الاستلام: 0\u00a0ر.س')).toBeTruthy();
   });
 });
 
@@ -233,7 +234,7 @@ describe('records that break the types', () => {
     expect(screen.getByTestId('orders.card.fee')).toHaveTextContent('—');
     expect(screen.getByLabelText('إجمالي الطلب: —')).toBeTruthy();
     expect(screen.getByLabelText('تدفع للمطعم عند الاستلام: —')).toBeTruthy();
-    expect(screen.getByLabelText('تحصّل من العميل: 100.50 ر.س')).toBeTruthy();
+    expect(screen.getByLabelText('تحصّل من العميل: 100.50\u00a0ر.س')).toBeTruthy();
     expect(screen.getByLabelText('عدد الأصناف: —')).toBeTruthy();
     expect(screen.getByTestId('orders.card.store.subtitle')).toHaveTextContent('الرياض');
     expect(screen.getByTestId('orders.card.action')).toBeEnabled();

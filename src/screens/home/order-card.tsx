@@ -8,6 +8,7 @@ import {
   type IconName,
   amber,
   border,
+  codInk,
   green800,
   grey600,
   grey700,
@@ -26,6 +27,7 @@ import { mapsUrl, telUrl } from '../../platform/links-policy';
 import { textStart } from '../../ui-platform/rtl';
 import { type Rec, asIs, isRec } from '../../records';
 import { IconAction } from '../../ui/icon-action';
+import { FILLED_HEIGHT } from '../../ui/theme';
 import { useServices } from '../../ui/services';
 import { type CardView, readOrder } from './read-order';
 
@@ -51,7 +53,8 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
   if (view === null) return <Unreadable order={order} />;
   const actionColor = action?.tone === 'finish' ? green800 : navy;
   return (
-    <View style={styles.card} testID="orders.card">
+    // one group for a screen reader, named by the order and its restaurant
+    <View style={styles.card} testID="orders.card" role="group" aria-label={cardName(view)}>
       <View style={styles.header}>
         <Text style={styles.number} testID="orders.card.number">{`#${view.number}`}</Text>
         {fresh ? (
@@ -60,7 +63,7 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
           </View>
         ) : null}
         {view.cod ? (
-          <Chip text="الدفع عند الاستلام" color={orange} />
+          <Chip text="الدفع عند الاستلام" color={orange} ink={codInk} />
         ) : (
           <Chip text="مدفوع إلكترونياً" color={green800} />
         )}
@@ -92,7 +95,8 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
         <Button
           mode="contained"
           testID="orders.card.action"
-          accessibilityLabel={action.label}
+          // the visible label is the same on every card: the name says which order
+          accessibilityLabel={`${action.label} #${view.number}`}
           buttonColor={actionColor}
           textColor={white}
           disabled={busy}
@@ -108,6 +112,12 @@ export function OrderCard({ order, busy = false, active = false, action, fresh =
       ) : null}
     </View>
   );
+}
+
+/** The card's name for a screen reader: "طلب #1040، بيت الشواء". */
+export function cardName(view: Pick<CardView, 'number' | 'store'>): string {
+  const order = `طلب #${view.number}`;
+  return view.store.name === '' ? order : `${order}، ${view.store.name}`;
 }
 
 /** The compact card of a record that breaks its types. */
@@ -154,6 +164,7 @@ export function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place 
         <IconAction
           icon="phone"
           tooltip="اتصال"
+          label={place === 'store' ? 'اتصال بالمطعم' : 'اتصال بالعميل'}
           tonal
           color={navy}
           testID={`orders.card.call.${place}`}
@@ -165,6 +176,7 @@ export function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place 
         <IconAction
           icon="navigation"
           tooltip="الخريطة"
+          label={place === 'store' ? 'خريطة المطعم' : 'خريطة العميل'}
           tonal
           color={navy}
           testID={`orders.card.map.${place}`}
@@ -184,10 +196,11 @@ export function Row({ label, value, bold }: { label: string; value: string; bold
   );
 }
 
-export function Chip({ text: label, color }: { text: string; color: string }) {
+/** A pill tinted with `color`; its text in `ink`, the same colour unless it is too light to read on the tint. */
+export function Chip({ text: label, color, ink: textColor = color }: { text: string; color: string; ink?: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: withAlpha(color, 0.08) }]}>
-      <Text style={[styles.chipText, { color }]}>{label}</Text>
+      <Text style={[styles.chipText, { color: textColor }]}>{label}</Text>
     </View>
   );
 }
@@ -225,7 +238,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 11, fontWeight: '700' },
   action: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },
-  actionContent: { minHeight: 48 },
+  actionContent: { minHeight: FILLED_HEIGHT },
   actionLabel: { fontSize: 15, fontWeight: '700' },
   unreadable: { flexDirection: 'row', alignItems: 'center' },
   unreadableText: { flex: 1, color: muted, fontSize: 14, marginStart: 8, textAlign: textStart },

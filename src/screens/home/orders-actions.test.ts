@@ -63,7 +63,7 @@ describe('dialog texts', () => {
   });
 
   it('shows the money text of 45.5 with two decimals', () => {
-    expect(pickupDialog({ pay_restaurant: 45.5 }).body).toContain('45.50 ر.س');
+    expect(pickupDialog({ pay_restaurant: 45.5 }).body).toContain('45.50\u00a0ر.س');
   });
 });
 

@@ -71,7 +71,7 @@ describe('the new-order badge', () => {
     expect(badged(st)).toEqual([]);
   });
 
-  it.each<[string, (st: OrdersState) => Promise<unknown> | void]>([
+  it.each<[string, (st: OrdersState) => unknown]>([
     ['a tap on the alarm strip', (st) => st.stopAlarm()],
     ['an order action', (st) => st.accept(b)],
     [
@@ -99,6 +99,23 @@ describe('the new-order badge', () => {
     expect([...st.newIds]).toEqual([]);
     expect(w.redraws).toBeGreaterThan(redraws);
   });
+
+  it.each<[string, string[], number | null]>([
+    ['the first new one stands first', ['o2', 'o1', 'o3'], 0],
+    ['the new ones stand after one seen before', ['o1', 'o3', 'o2'], 1],
+    ['the new ones have left the list', ['o1'], null],
+    ['nothing is on offer any more', [], null],
+  ])(
+    'the strip tap answers where the first badged order stands, read before the badges clear: %s',
+    async (_n, ids, at) => {
+      const st = await withNewOrders();
+      st.available = ids.map((id) => order(id));
+      expect(st.stopAlarm()).toBe(at);
+      await settle();
+      expect(badged(st)).toEqual([]);
+      expect(w.alarm.ringing).toBe(false);
+    },
+  );
 
   it('a second wave while the alarm still rings adds its orders to the badged ones', async () => {
     const st = await withNewOrders();

@@ -16,7 +16,6 @@ import {
   grey700,
   grey800,
   lowBorder,
-  muted,
   navy,
   offlineTint,
   onlineTint,
@@ -31,6 +30,7 @@ import { sar } from '../../lib/format';
 import { textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, numOrNull } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
+import { FILLED_HEIGHT } from '../../ui/theme';
 // a balance of the wrong type reads "—" here as on the account screen
 import { moneyOf } from '../account/profile';
 
@@ -49,7 +49,8 @@ export function OnlineSwitch({ online, busy, onToggle }: { online: boolean; busy
     <Pressable
       testID="orders.switch"
       role="switch"
-      aria-label={label}
+      // one name, its state in aria-checked: "غير متاح" switched off would say no twice
+      aria-label="متاح"
       aria-checked={online}
       aria-busy={busy}
       aria-disabled={busy}
@@ -82,7 +83,7 @@ function TopUpButton({ label, onPress, testID }: { label: string; onPress: () =>
       buttonColor={walletAmber}
       textColor={walletInk}
       labelStyle={styles.topUpLabel}
-      contentStyle={styles.target}
+      contentStyle={styles.filled}
       onPress={onPress}
       testID={testID}
       accessibilityLabel={label}
@@ -188,6 +189,7 @@ export function Empty({
 const styles = StyleSheet.create({
   switchTarget: { minHeight: 48, justifyContent: 'center' },
   target: { minHeight: 48 },
+  filled: { minHeight: FILLED_HEIGHT },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -231,5 +233,6 @@ const styles = StyleSheet.create({
   errorStrip: { backgroundColor: white, borderWidth: 1, borderColor: border },
   errorText: { color: red700, fontWeight: '500' },
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 },
-  emptyText: { color: muted, fontSize: 15, textAlign: 'center' },
+  // grey 700: muted is under 4.5:1 on the app background
+  emptyText: { color: grey700, fontSize: 15, textAlign: 'center' },
 });

@@ -187,10 +187,16 @@ export class OrdersState extends Holder<OrdersDeps> {
     }
   }
 
-  /** The alarm strip's tap. */
-  stopAlarm(): void {
+  /**
+   * The alarm strip's tap: stops the alarm, and answers where the first order
+   * it rang for stands in the available list (the view brings it into sight),
+   * or null when none of them is on offer any more.
+   */
+  stopAlarm(): number | null {
+    const first = this.available.findIndex((o) => this.isNew(o));
     void this.deps.alarm.stop();
     this.redraw();
+    return first < 0 ? null : first;
   }
 
   // ---------------------------------------------------------------- actions

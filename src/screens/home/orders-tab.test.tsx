@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
 import { deferred, fakeLocation, offline, order, settle } from '../../testing/fakes';
@@ -48,7 +49,8 @@ it('before the first profile: placeholder name, company line, unavailable switch
   await show();
   expect(screen.getByTestId('orders.name')).toHaveTextContent('…');
   expect(screen.getByTestId('orders.subtitle')).toHaveTextContent('مندوب · شركة التشغيل');
-  expect(screen.getByRole('switch', { name: 'غير متاح' })).toBe(screen.getByTestId('orders.switch'));
+  expect(screen.getByRole('switch', { name: 'متاح' })).toBe(screen.getByTestId('orders.switch'));
+  expect(within(screen.getByTestId('orders.switch')).getByText('غير متاح')).toBeTruthy();
   expect(screen.getByText('طلبات متاحة (0)')).toBeTruthy();
   expect(screen.getByText('قيد التنفيذ (0)')).toBeTruthy();
   expect(screen.queryByTestId('orders.wallet')).toBeNull();
@@ -223,11 +225,14 @@ it('a new order wears "جديد" in its header, in the server order, until the a
   expect(screen.queryByTestId('orders.card.new')).toBeNull();
 });
 
-it('the switch states whether the driver is available, the inner tabs which page is shown', async () => {
+it('the switch has one name, "متاح", and says by its state whether the driver is; the inner tabs which page is shown', async () => {
   server.me = offline();
   await show();
   const availableTab = screen.getByRole('tab', { name: 'طلبات متاحة (0)' });
-  expect(screen.getByRole('switch', { name: 'غير متاح' })).not.toBeChecked();
+  const toggle = screen.getByTestId('orders.switch');
+  // the name does not flip with the state: "غير متاح" switched off would say no twice
+  expect(toggle).toHaveAccessibleName('متاح');
+  expect(toggle).not.toBeChecked();
   expect(availableTab).toBeSelected();
   fireEvent.press(screen.getByRole('tab', { name: 'قيد التنفيذ (0)' }));
   expect(screen.getByRole('tab', { name: 'قيد التنفيذ (0)' })).toBeSelected();
@@ -238,5 +243,33 @@ it('the switch states whether the driver is available, the inner tabs which page
     fireEvent.press(screen.getByTestId('orders.switch'));
     await settle();
   });
-  expect(screen.getByRole('switch', { name: 'متاح' })).toBeChecked();
+  expect(screen.getByTestId('orders.switch')).toHaveAccessibleName('متاح');
+  expect(screen.getByTestId('orders.switch')).toBeChecked();
+});
+
+it('a tap on the alarm strip, from the other page, shows the available one with the first new order at the top', async () => {
+  const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+  try {
+    server.available = [order('o1'), order('o2')];
+    await show();
+    // the server's order stays: the new ones stand second and fourth
+    server.available = [order('o1'), order('o3'), order('o2'), order('o4')];
+    await act(async () => {
+      w.push.emit();
+      await settle();
+    });
+    fireEvent.press(screen.getByTestId('orders.tab.active'));
+    expect(screen.getByTestId('orders.tab.active')).toBeSelected();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('orders.alarm'));
+      await settle();
+    });
+    expect(screen.getByTestId('orders.tab.available')).toBeSelected();
+    expect(scroll.mock.calls).toEqual([[{ index: 1, viewPosition: 0 }]]);
+    expect(
+      screen.getAllByTestId('orders.card').map((c) => within(c).getByTestId('orders.card.number').props.children),
+    ).toEqual(['#1', '#3', '#2', '#4']);
+  } finally {
+    scroll.mockRestore();
+  }
 });

@@ -1,7 +1,7 @@
 // The orders tab: header with the availability switch, the two inner tabs,
 // the strips and the order lists, drawn from OrdersState.
-import { useCallback, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { amber, appBackground, border, grey600, ink, muted, navy, white } from '../../brand/palette';
 import { Emitter } from '../../lib/emitter';
@@ -23,6 +23,9 @@ function keyOf(order: Rec, index: number): string {
   return typeof order.id === 'string' ? order.id : `#${index}`;
 }
 
+/** Tries to bring a card into sight before giving up: one not laid out yet is reached in steps. */
+const SCROLL_TRIES = 8;
+
 /** `workDone` is the home shell's: told when an order action succeeds. */
 export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
   const services = useServices();
@@ -35,6 +38,25 @@ export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
   const { alarm } = services;
   const ringing = useSyncExternalStore(alarm.subscribe, () => alarm.ringing);
   const [page, setPage] = useState(0);
+  const availableList = useRef<FlatList<Rec>>(null);
+  const scrollTries = useRef(0);
+
+  // the strip's tap: the first order it rang for, at the top of the available list
+  const showNew = () => {
+    const at = state.stopAlarm();
+    setPage(0);
+    if (at === null) return;
+    scrollTries.current = SCROLL_TRIES;
+    availableList.current?.scrollToIndex({ index: at, viewPosition: 0 });
+  };
+  // a card far down is not drawn yet: jump near it by the average height, then again
+  const scrollFailed = (info: { index: number; averageItemLength: number }) => {
+    const list = availableList.current;
+    if (!list || scrollTries.current <= 0) return;
+    scrollTries.current -= 1;
+    list.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    requestAnimationFrame(() => list.scrollToIndex({ index: info.index, viewPosition: 0 }));
+  };
 
   const me = state.me;
   const freelance = flag(me, 'freelance');
@@ -63,7 +85,9 @@ export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
     <Empty testID="orders.empty.available" icon="inbox-outline" text="لا توجد طلبات متاحة" onRefresh={refresh} />
   ) : (
     <RefreshableFlatList
+      ref={availableList}
       testID="orders.list.available"
+      onScrollToIndexFailed={scrollFailed}
       data={state.available}
       extraData={availableExtra}
       keyExtractor={keyOf}
@@ -144,7 +168,7 @@ export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
       </View>
 
       {freelance && wallet ? <WalletBar wallet={wallet} onTopUp={topUp} /> : null}
-      {ringing ? <AlarmStrip onPress={() => state.stopAlarm()} /> : null}
+      {ringing ? <AlarmStrip onPress={showNew} /> : null}
       {low && wallet ? <LowBalanceStrip fee={num(wallet, 'fee', 3)} onTopUp={topUp} /> : null}
       {state.error !== null ? <ErrorStrip text={state.error} onRetry={() => void state.refresh()} /> : null}
 

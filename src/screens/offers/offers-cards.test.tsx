@@ -71,7 +71,7 @@ describe('sections and cards', () => {
       name: 'a fee is money text, hours are "from - to" isolated left to right, the term is shown as is',
       list: `[${offer('a', 'أ', ', "fee": 7.5')}]`,
       check: () => {
-        screen.getByText('7.50 ر.س');
+        screen.getByText('7.50\u00a0ر.س');
         // inside the isolates the bidi algorithm cannot turn the range into "23:00 - 10:00"
         screen.getByText('\u206610:00 - 23:00\u2069');
         screen.getByText('3 أشهر');

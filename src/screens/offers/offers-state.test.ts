@@ -15,14 +15,14 @@ function setup(answer: boolean | Promise<boolean> = true) {
 }
 
 describe('OffersState', () => {
-  it('declining asks the one confirmation: plain "رفض", the store in the question, the offers testIDs', async () => {
+  it('declining asks the one confirmation: "رفض" in the danger tone, the store in the question, the offers testIDs', async () => {
     const { api, confirm, h } = setup(true);
     await h.respond(OFFER, false);
     expect(confirm).toHaveBeenCalledWith({
       title: 'رفض العرض؟',
       body: 'رفض عرض مطعم البيك؟',
       yes: 'رفض',
-      tone: 'text',
+      tone: 'danger',
       testID: 'offers.decline.dialog',
       buttonsID: 'offers.decline',
     });

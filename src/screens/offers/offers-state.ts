@@ -100,7 +100,8 @@ export class OffersState extends Holder<OffersDeps> {
         title: 'رفض العرض؟',
         body: `رفض عرض ${store}؟`,
         yes: 'رفض',
-        tone: 'text',
+        // a refusal, like the sign-out: the danger tone
+        tone: 'danger',
         testID: 'offers.decline.dialog',
         buttonsID: 'offers.decline',
       });

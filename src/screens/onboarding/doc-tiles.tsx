@@ -1,8 +1,10 @@
 // Step 3's document tiles and the sheet that asks where the photo comes from.
 import { MaterialCommunityIcons, MaterialIcons } from '../../brand/icons';
+import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { beige, green700, ink, muted, navy, orange, paleGreen, paleOrange, white } from '../../brand';
+import { beige, green700, grey700, ink, muted, navy, orange, paleGreen, paleOrange, white } from '../../brand';
 import type { PickSource } from '../../platform/image-picker.types';
+import { errorProps } from '../../ui-platform/field-error';
 import { type Choice, ChoiceSheet } from '../../ui/sheet';
 import { DOC_KINDS, type DocKind } from './documents';
 
@@ -12,11 +14,16 @@ type TilesProps = {
   done: Record<DocKind, boolean>;
   uploading: DocKind | null;
   onTap: (kind: DocKind) => void;
+  /** Gets the first tile not yet uploaded: where "ارفع كل المستندات" sends the focus. */
+  missingRef?: Ref<View>;
+  /** That error, which the first missing tile is described by. */
+  error?: { id: string; text: string } | null;
 };
 
 /** Two rows of two, in the kinds' order; the first of a row stands at the start (right). */
-export function DocTiles({ done, uploading, onTap }: TilesProps) {
+export function DocTiles({ done, uploading, onTap, missingRef, error = null }: TilesProps) {
   const rows = [DOC_KINDS.slice(0, 2), DOC_KINDS.slice(2, 4)];
+  const missing = DOC_KINDS.find((d) => !done[d.kind])?.kind;
   return (
     <View testID="register.docs">
       {rows.map((row, r) => (
@@ -31,6 +38,8 @@ export function DocTiles({ done, uploading, onTap }: TilesProps) {
               busy={uploading === d.kind}
               locked={uploading !== null}
               onTap={onTap}
+              tileRef={d.kind === missing ? missingRef : undefined}
+              error={d.kind === missing ? error : null}
             />
           ))}
         </View>
@@ -47,11 +56,15 @@ function DocTile(props: {
   busy: boolean;
   locked: boolean;
   onTap: (kind: DocKind) => void;
+  tileRef?: Ref<View>;
+  error: { id: string; text: string } | null;
 }) {
-  const { kind, label, hint, done, busy, locked, onTap } = props;
+  const { kind, label, hint, done, busy, locked, onTap, tileRef, error } = props;
   const line = done ? UPLOADED_LINE : hint;
   return (
     <Pressable
+      ref={tileRef}
+      {...errorProps(error, false)}
       testID={`register.doc.${kind}`}
       role="button"
       // named by what it shows (label and state line), so the uploaded state is read out too
@@ -80,7 +93,8 @@ function DocTile(props: {
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.hint} numberOfLines={2}>
+      {/* on the green tint muted reads under 4.5:1 */}
+      <Text style={[styles.hint, { color: done ? grey700 : muted }]} numberOfLines={2}>
         {line}
       </Text>
     </Pressable>
@@ -119,5 +133,5 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   label: { fontWeight: '700', color: ink, fontSize: 14, textAlign: 'center' },
-  hint: { color: muted, fontSize: 11, textAlign: 'center', marginTop: 2 },
+  hint: { fontSize: 11, textAlign: 'center', marginTop: 2 },
 });

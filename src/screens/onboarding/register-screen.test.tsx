@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet, TextInput } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { ApiError } from '../../api/errors';
 import { beige, border, green700, ink, muted, navy, orange, paleGreen, white } from '../../brand';
@@ -9,11 +9,13 @@ import { type FakeApi, fakeApi, fakeImagePicker, fakeServices } from '../../test
 import { renderApp } from '../../testing/render';
 import type { Services } from '../../services';
 import { ConfirmHost } from '../../ui/confirm';
+import { ModalScope } from '../../ui/modal-scope';
 import { ServicesProvider } from '../../ui/services';
 import { SnackHost } from '../../ui/snack';
 import { theme } from '../../ui/theme';
 import { UPLOADED_LINE } from './doc-tiles';
 import { RegisterScreen } from './register-screen';
+import { CHECK } from './register-state';
 
 const FULL: Rec = {
   status: 'draft',
@@ -131,7 +133,9 @@ describe('the form screen', () => {
         <PaperProvider theme={theme}>
           <SnackHost>
             <ConfirmHost>
-              <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={async () => {}} />
+              <ModalScope>
+                <RegisterScreen application={{ ...FULL, name: 'غيره' }} onDone={async () => {}} />
+              </ModalScope>
             </ConfirmHost>
           </SnackHost>
         </PaperProvider>
@@ -242,5 +246,68 @@ describe('document tiles', () => {
     await pressMain();
     expect(screen.getByText('ارفع كل المستندات')).toBeTruthy();
     expect(save).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a failed check at its field', () => {
+  // the test renderer's inputs share one focus mock; its calls say which input took the focus
+  const inputFocus = () =>
+    jest.spyOn((TextInput as unknown as { prototype: { focus: () => void } }).prototype, 'focus').mockClear();
+  const focusedIDs = (spy: jest.SpyInstance) =>
+    spy.mock.contexts.map((c) => (c as { props: { testID?: string } }).props.testID);
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['the name', {}, 'register.name', CHECK.name],
+    ['the ID', { name: 'سالم العتيبي' }, 'register.id', CHECK.id],
+    ['the city', { name: 'سالم العتيبي', idNumber: '1234567890' }, 'register.city', CHECK.city],
+  ])(
+    '%s: the field takes the focus and is told the error as its hint, the others are not',
+    async (_n, fill, id, text) => {
+      const focus = inputFocus();
+      show({ status: 'draft', ...fill });
+      await pressMain();
+      expect(screen.getByTestId('register.error')).toHaveTextContent(text);
+      expect(focusedIDs(focus)).toEqual([id]);
+      for (const other of ['register.name', 'register.id', 'register.city'])
+        expect(screen.getByTestId(other).props.accessibilityHint).toBe(other === id ? text : undefined);
+    },
+  );
+
+  test('the tie goes with the error: fixed and sent, no field carries it any more', async () => {
+    show({ ...FULL, name: '' });
+    await pressMain();
+    expect(screen.getByTestId('register.name').props.accessibilityHint).toBe(CHECK.name);
+    fireEvent.changeText(screen.getByTestId('register.name'), 'سالم العتيبي');
+    await pressMain();
+    expect(screen.getByTestId('register.step2')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('register.arrow'));
+    expect(screen.getByTestId('register.name').props.accessibilityHint).toBeUndefined();
+  });
+
+  test('a failed save is about no field: nothing takes the focus', async () => {
+    const focus = inputFocus();
+    save.mockRejectedValueOnce(new ApiError('رقم الهوية مسجل من قبل'));
+    show(FULL);
+    await pressMain();
+    expect(focus).not.toHaveBeenCalled();
+    expect(screen.getByTestId('register.id').props.accessibilityHint).toBeUndefined();
+  });
+
+  test("documents missing: the first tile not uploaded takes the reader's focus; the declaration next", async () => {
+    const moved = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent').mockClear();
+    show({ ...FULL, docs: { national_id: true, license: true, photo: true } });
+    await toStep3();
+    await pressMain();
+    const tile = screen.getByTestId('register.doc.registration');
+    expect(tile.props.accessibilityHint).toBe(CHECK.docs);
+    expect(moved.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+
+    moved.mockClear();
+    show({ ...FULL, docs: { national_id: true, license: true, registration: true, photo: true } });
+    await toStep3();
+    await pressMain();
+    expect(screen.getByRole('checkbox').props.accessibilityHint).toBe(CHECK.agree);
+    expect(moved).toHaveBeenCalledTimes(1);
   });
 });

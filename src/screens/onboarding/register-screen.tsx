@@ -1,7 +1,7 @@
 // The freelance application form: three steps, the button bar, the sheet.
 import { MaterialCommunityIcons } from '../../brand/icons';
-import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -20,6 +20,8 @@ import {
   red700,
   white,
 } from '../../brand';
+import { focusInto } from '../../ui-platform/dialog-focus';
+import { errorProps } from '../../ui-platform/field-error';
 import { textStart } from '../../ui-platform/rtl';
 import { type Rec, text } from '../../records';
 import { useHolder } from '../../ui/holder';
@@ -27,8 +29,11 @@ import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';
 import { DocTiles, SourceSheet } from './doc-tiles';
 import { DOC_KINDS, type DocKind } from './documents';
-import { RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
+import { type CheckKey, RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
 import { LogoutAction, TopBar } from './top-bar';
+
+/** The error line's id: the field it is about is described by it. */
+const ERROR_ID = 'register.error';
 
 export function RegisterScreen({ application, onDone }: { application: Rec; onDone: () => Promise<void> }) {
   const services = useServices();
@@ -42,6 +47,26 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
   const showNote = text(application, 'status') === 'needs_fix' && typeof note === 'string';
   const step = h.step;
   const onText = (key: TextKey) => (v: string) => h.setText(key, v);
+  // what a failed check is about takes the focus, and reads as invalid
+  const nameInput = useRef<TextInput>(null);
+  const idInput = useRef<TextInput>(null);
+  const cityInput = useRef<TextInput>(null);
+  const plateInput = useRef<TextInput>(null);
+  const ibanInput = useRef<TextInput>(null);
+  const missingTile = useRef<View>(null);
+  const agreeBox = useRef<View>(null);
+  const about = h.errorAbout;
+  const errorOf = (key: CheckKey) => (about === key && h.error !== null ? { id: ERROR_ID, text: h.error } : null);
+  const press = () => {
+    void (step === 3 ? h.submit() : h.next());
+    // a check that failed has set its error before the first wait; a text
+    // field opens for typing, the documents and the declaration take the reader's focus
+    const key = h.errorAbout;
+    if (key === 'docs') focusInto(missingTile.current);
+    else if (key === 'agree') focusInto(agreeBox.current);
+    else if (key !== null)
+      ({ name: nameInput, id: idInput, city: cityInput, plate: plateInput, iban: ibanInput })[key].current?.focus();
+  };
 
   return (
     <View style={styles.page} testID="register">
@@ -67,6 +92,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             <Text style={styles.heading}>بياناتك الشخصية</Text>
             <TextField
               testID="register.name"
+              ref={nameInput}
+              error={errorOf('name')}
               decoration={field('الاسم الكامل', { hint: 'كما في الهوية' })}
               value={h.name}
               onChangeText={onText('name')}
@@ -74,6 +101,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             />
             <TextField
               testID="register.id"
+              ref={idInput}
+              error={errorOf('id')}
               decoration={field('رقم الهوية / الإقامة', { hint: '10 أرقام' })}
               value={h.id}
               onChangeText={onText('id')}
@@ -84,6 +113,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             />
             <TextField
               testID="register.city"
+              ref={cityInput}
+              error={errorOf('city')}
               decoration={field('المدينة', { hint: 'القطيف' })}
               value={h.city}
               onChangeText={onText('city')}
@@ -122,6 +153,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             />
             <TextField
               testID="register.plate"
+              ref={plateInput}
+              error={errorOf('plate')}
               decoration={field('رقم اللوحة', { hint: 'أ ب ج 1234' })}
               value={h.plate}
               onChangeText={onText('plate')}
@@ -133,9 +166,17 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         {step === 3 ? (
           <View testID="register.step3">
             <Text style={styles.heading}>المستندات</Text>
-            <DocTiles done={h.done} uploading={h.uploading} onTap={(kind) => void h.upload(kind)} />
+            <DocTiles
+              done={h.done}
+              uploading={h.uploading}
+              onTap={(kind) => void h.upload(kind)}
+              missingRef={missingTile}
+              error={errorOf('docs')}
+            />
             <TextField
               testID="register.iban"
+              ref={ibanInput}
+              error={errorOf('iban')}
               decoration={field('رقم الآيبان (لتحويل مستحقاتك)', { hint: '22 رقم' })}
               value={h.iban}
               onChangeText={onText('iban')}
@@ -147,6 +188,8 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             />
             <Pressable
               testID="register.agree"
+              ref={agreeBox}
+              {...errorProps(errorOf('agree'))}
               role="checkbox"
               aria-checked={h.agree}
               aria-label="أقر بصحة البيانات وأوافق على شروط المناديب الأحرار"
@@ -167,7 +210,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         ) : null}
 
         {h.error !== null ? (
-          <Text style={styles.error} testID="register.error" accessibilityLiveRegion="polite">
+          <Text style={styles.error} testID="register.error" nativeID={ERROR_ID} accessibilityLiveRegion="polite">
             {h.error}
           </Text>
         ) : null}
@@ -189,7 +232,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
             السابق
           </Button>
         ) : null}
-        <MainButton holder={h} />
+        <MainButton holder={h} onPress={press} />
       </View>
 
       <SourceSheet title={sheetTitle(h.sheet)} onAnswer={h.pick} />
@@ -202,7 +245,7 @@ function sheetTitle(kind: DocKind | null): string | null {
   return kind === null ? null : (DOC_KINDS.find((d) => d.kind === kind)?.label ?? '');
 }
 
-function MainButton({ holder: h }: { holder: RegisterState }) {
+function MainButton({ holder: h, onPress }: { holder: RegisterState; onPress: () => void }) {
   const last = h.step === 3;
   const label = last ? 'إرسال للمراجعة' : 'التالي';
   const look = bigButton(last ? orange : navy);
@@ -213,7 +256,7 @@ function MainButton({ holder: h }: { holder: RegisterState }) {
       accessibilityLabel={label}
       style={[look.style, styles.main]}
       disabled={!h.canPressMain}
-      onPress={() => void (last ? h.submit() : h.next())}
+      onPress={onPress}
     >
       {h.busy ? <ActivityIndicator color={white} size="small" testID="register.main.spinner" /> : label}
     </Button>

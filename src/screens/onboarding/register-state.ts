@@ -34,6 +34,8 @@ const ID_PATTERN = /^[12][0-9]{9}$/;
 const IBAN_PATTERN = /^[0-9]{22}$/;
 
 export type TextKey = 'name' | 'id' | 'city' | 'brand' | 'plate' | 'iban';
+/** What a check is about: a field, the documents or the declaration. */
+export type CheckKey = keyof typeof CHECK;
 
 export type ApplicationBody = {
   name: string;
@@ -143,6 +145,11 @@ export class RegisterState extends Holder<RegisterDeps> {
       vehicleNo: this.plate.trim(),
       iban: iban === '' ? '' : `SA${iban}`,
     };
+  }
+
+  /** What the error line is about: the field whose check failed; none for a failed save or upload. */
+  get errorAbout(): CheckKey | null {
+    return (Object.keys(CHECK) as CheckKey[]).find((k) => CHECK[k] === this.error) ?? null;
   }
 
   get canPressMain(): boolean {

@@ -1,0 +1,65 @@
+// The browser's push relay stream: opened only once the server knows the
+// device for a signed-in driver, closed at sign-out, never asked for before.
+/** A stand-in EventSource that records every stream the page opens. */
+class FakeSource {
+  static readonly CLOSED = 2;
+  static opened: FakeSource[] = [];
+  readyState = 0;
+  closed = false;
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSource.opened.push(this);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = FakeSource.CLOSED;
+  }
+}
+
+let messaging: typeof import('./messaging.web').messaging;
+
+beforeEach(() => {
+  FakeSource.opened = [];
+  (globalThis as { EventSource?: unknown }).EventSource = FakeSource;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module: its stream state starts empty
+    messaging = (require('./messaging.web') as typeof import('./messaging.web')).messaging;
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  delete (globalThis as { EventSource?: unknown }).EventSource;
+});
+
+test('set-up opens no stream: signed out, nothing is asked of the server', async () => {
+  await messaging.init();
+  expect(FakeSource.opened).toEqual([]);
+});
+
+test('a registered device opens its stream at once, and only one however often it is told', async () => {
+  await messaging.init();
+  const id = await messaging.getToken();
+  messaging.deviceRegistered(true);
+  messaging.deviceRegistered(true);
+  expect(FakeSource.opened.map((s) => new URL(s.url).pathname)).toEqual([`/push-relay/${id}`]);
+});
+
+test('the sign-out closes the stream and drops a pending retry; nothing reconnects', async () => {
+  jest.useFakeTimers();
+  await messaging.init();
+  messaging.deviceRegistered(true);
+  const first = FakeSource.opened[0]!;
+  // the server refused the stream: the page would try again in 2 s
+  first.readyState = FakeSource.CLOSED;
+  first.onerror?.();
+  messaging.deviceRegistered(false);
+  jest.advanceTimersByTime(120_000);
+  expect(FakeSource.opened).toHaveLength(1);
+  messaging.deviceRegistered(true);
+  messaging.deviceRegistered(false);
+  expect(FakeSource.opened).toHaveLength(2);
+  expect(FakeSource.opened[1]!.closed).toBe(true);
+});
