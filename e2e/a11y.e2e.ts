@@ -390,10 +390,13 @@ test(
     await check(page, 'history date picker, opened by keyboard', 'a11y-date-picker');
     assert.equal(await focused(page), 'history.picker.close', 'the picker took the focus');
     // the chosen day is named with its month and year and says it is the chosen one
-    const today = new Date();
-    const dayName = new Intl.DateTimeFormat('ar-u-nu-latn', { day: 'numeric', month: 'long', year: 'numeric' }).format(
-      today,
-    );
+    // today in the page's time zone, not the test process's
+    const dayName = new Intl.DateTimeFormat('ar-u-nu-latn', {
+      day: 'numeric',
+      month: 'long',
+      year: 'numeric',
+      timeZone: 'Asia/Riyadh',
+    }).format(new Date());
     const chosen = picker.getByRole('button', { name: dayName, exact: true });
     assert.equal(await chosen.getAttribute('aria-pressed'), 'true');
     assert.equal(await picker.locator('[aria-pressed="true"]').count(), 1);

@@ -1,4 +1,4 @@
-// Colour pairs the brand palette prescribes that stay although they are
+// Colour pairs the brand palette and its state colours prescribe that stay although they are
 // under 4.5:1, each where it is drawn: axe's colour pair (foreground,
 // background) and the element it must lie in. Every other text reaches 4.5:1
 // (3:1 when large) on its background; the same pair anywhere else is a fault.
@@ -15,6 +15,10 @@ export const BRAND_PAIRS: { fg: string; bg: string; selector: string; where: str
     selector: '[data-testid="brand.wordmark"]',
     where: 'word mark: "driver" in orange on the cream title bar',
   },
+  ...[
+    { fg: '#388e3c', where: 'contract state "نشط" in green 700 on the white card' },
+    { fg: '#ef6c00', where: 'contract state "الطلبات موقوفة" in orange 800 on the white card' },
+  ].map((p) => ({ ...p, bg: '#ffffff', selector: '[data-testid="account.contract"]' })),
 ];
 
 /** The selectors the pairs lie in, for axeRun to tell which of them holds each finding. */

@@ -76,5 +76,6 @@ export const disabledBorder = 'rgba(28,27,31,0.12)';
 export const disabledText = 'rgba(28,27,31,0.38)';
 
 export const paleOrange = withAlpha(orange, 0.12);
-export const paleGreen = withAlpha(green700, 0.08);
+/** The uploaded tile's light green: green 700 at 5 % on white, opaque, so the tile's muted line keeps 4.5:1 on the cream form. */
+export const paleGreen = '#F5F9F5';
 export const lineGreen = withAlpha(green700, 0.35);

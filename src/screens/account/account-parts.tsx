@@ -5,8 +5,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card as PaperCard } from 'react-native-paper';
 import {
   cardShadow,
-  green800,
-  darkAmber,
+  green700,
+  orange800,
   grey600,
   navy,
   red700,
@@ -111,8 +111,8 @@ export function ContractsCard({ contracts }: { contracts: Rec[] }) {
             <View key={i} style={styles.contract} testID="account.contract">
               <MaterialIcons name="storefront" size={20} color={navy} />
               <Text style={styles.contractStore}>{text(c, 'store')}</Text>
-              {/* the state's darker tones: green 700 and orange 800 are under 4.5:1 at this size */}
-              <Text style={[styles.contractState, { color: active ? green800 : darkAmber }]}>
+              {/* the prescribed state tones, though under 4.5:1 (listed with the brand pairs) */}
+              <Text style={[styles.contractState, { color: active ? green700 : orange800 }]}>
                 {active ? 'نشط' : 'الطلبات موقوفة'}
               </Text>
             </View>

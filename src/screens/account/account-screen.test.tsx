@@ -89,9 +89,9 @@ describe('freelance driver', () => {
     expect(rows).toHaveLength(2);
     expect(within(rows[0]).getByText('هرفي')).toBeTruthy();
     expect(within(rows[1]).getByText('ماما نورة')).toBeTruthy();
-    // green 800 and dark amber: the Part's green 700 and orange 800 read under 4.5:1 at 12 px
-    expect(within(rows[0]).getByText('نشط')).toHaveStyle({ color: '#2E7D32' });
-    expect(within(rows[1]).getByText('الطلبات موقوفة')).toHaveStyle({ color: '#8A4500' });
+    // the state colours: green 700 active, orange 800 paused
+    expect(within(rows[0]).getByText('نشط')).toHaveStyle({ color: '#388E3C' });
+    expect(within(rows[1]).getByText('الطلبات موقوفة')).toHaveStyle({ color: '#EF6C00' });
     expect(textOf('account.offers-text')).toBe('عروض التعاقد من المطاعم (2)');
   });
 

@@ -2,7 +2,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../../brand/icons';
 import type { Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { beige, green700, grey700, ink, muted, navy, orange, paleGreen, paleOrange, white } from '../../brand';
+import { beige, green700, ink, muted, navy, orange, paleGreen, paleOrange, white } from '../../brand';
 import type { PickSource } from '../../platform/image-picker.types';
 import { errorProps } from '../../ui-platform/field-error';
 import { type Choice, ChoiceSheet } from '../../ui/sheet';
@@ -93,8 +93,7 @@ function DocTile(props: {
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      {/* on the green tint muted reads under 4.5:1 */}
-      <Text style={[styles.hint, { color: done ? grey700 : muted }]} numberOfLines={2}>
+      <Text style={styles.hint} numberOfLines={2}>
         {line}
       </Text>
     </Pressable>
@@ -133,5 +132,5 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   label: { fontWeight: '700', color: ink, fontSize: 14, textAlign: 'center' },
-  hint: { fontSize: 11, textAlign: 'center', marginTop: 2 },
+  hint: { color: muted, fontSize: 11, textAlign: 'center', marginTop: 2 },
 });
