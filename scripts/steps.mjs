@@ -1,4 +1,4 @@
-// Runs npm scripts side by side and keeps their output readable: each step's
+// Runs steps side by side and keeps their output readable: each step's
 // output is held back and printed as one block when the step ends, then a
 // summary gives every step's time and status. Exits non-zero when any step
 // failed, after all of them have run (a failing step does not hide the next).
@@ -6,46 +6,32 @@
 //   node scripts/steps.mjs lint test:unit --then test:e2e
 //   node scripts/steps.mjs 'typecheck:*'
 //
-// Steps before `--then` run at the same time; the group after it starts once
-// the first has ended (it runs even when the first failed, so every failure
-// is reported). A name ending in `*` stands for every script it starts. A
-// group of one step streams its output as it comes, since nothing else
-// writes beside it.
+// From the command line a step is an npm script; a name ending in `*` stands
+// for every script it starts. Steps before `--then` run at the same time; the
+// group after it starts once the first has ended (even when a step failed, so
+// that every failure is reported). A group of one step streams its output as
+// it comes, since nothing else writes beside it.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function parse(args) {
-  const groups = [[]];
-  for (const arg of args) {
-    if (arg === '--then') {
-      groups.push([]);
-      continue;
-    }
-    const names = arg.endsWith('*') ? Object.keys(scripts).filter((s) => s.startsWith(arg.slice(0, -1))) : [arg];
-    if (names.length === 0 || names.some((n) => !(n in scripts))) {
-      console.error(`steps: no npm script ${arg}`);
-      process.exit(2);
-    }
-    groups.at(-1).push(...names);
-  }
-  return groups.filter((g) => g.length > 0);
-}
+/** @typedef {{ name: string, command: string, args: string[], env?: Record<string, string> }} Step */
+/** @typedef {{ steps: Step[], jobs?: number }} Group */
 
 const running = new Set();
 
-/** One step: `npm run NAME`, in a process group of its own so that it can be stopped whole. */
-function run(name, stream) {
+/** Runs one step in a process group of its own, so that it can be stopped whole. */
+function run(step, stream) {
   const started = Date.now();
-  const child = spawn('npm', ['run', '--silent', name], {
+  const child = spawn(step.command, step.args, {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...step.env },
   });
   running.add(child);
   const chunks = [];
@@ -56,7 +42,8 @@ function run(name, stream) {
     child.on('error', (e) => chunks.push(Buffer.from(`${e.message}\n`)));
     child.on('close', (code, signal) => {
       running.delete(child);
-      resolve({ name, ok: code === 0, code: signal ?? code, ms: Date.now() - started, output: Buffer.concat(chunks) });
+      const output = Buffer.concat(chunks);
+      resolve({ name: step.name, ok: code === 0, code: signal ?? code, ms: Date.now() - started, output });
     });
   });
 }
@@ -71,44 +58,78 @@ function printBlock(r) {
   if (text) process.stdout.write(`${text}\n`);
 }
 
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    for (const child of running) {
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
+function stopAll() {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      // already gone
     }
-    process.exit(130);
-  });
+  }
 }
 
-const started = Date.now();
-const results = [];
-for (const group of parse(process.argv.slice(2))) {
-  const stream = group.length === 1;
-  if (stream) process.stdout.write(`\n${rule(group[0])}\n`);
-  else process.stdout.write(`\nRunning side by side: ${group.join(', ')}\n`);
-  const ended = await Promise.all(
-    group.map((name) =>
-      run(name, stream).then((r) => {
-        if (stream) process.stdout.write(`── ${r.name}: ${status(r)} in ${seconds(r.ms)}\n`);
-        else printBlock(r);
-        return r;
-      }),
-    ),
-  );
-  results.push(...ended);
+/** Runs at most `jobs` steps of a group at once, in the order given. */
+async function runGroup({ steps, jobs = steps.length }) {
+  const stream = steps.length === 1;
+  if (stream) process.stdout.write(`\n${rule(steps[0].name)}\n`);
+  else process.stdout.write(`\nRunning side by side${jobs < steps.length ? `, ${jobs} at a time` : ''}: ${steps.map((s) => s.name).join(', ')}\n`);
+  const results = new Array(steps.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < steps.length) {
+      const i = next++;
+      const r = await run(steps[i], stream);
+      if (stream) process.stdout.write(`${rule(`${r.name}: ${status(r)} in ${seconds(r.ms)}`)}\n`);
+      else printBlock(r);
+      results[i] = r;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(jobs, steps.length) }, worker));
+  return results;
 }
 
-const width = Math.max(...results.map((r) => r.name.length));
-process.stdout.write('\nSteps:\n');
-for (const r of results) {
-  process.stdout.write(`  ${r.name.padEnd(width)}  ${seconds(r.ms).padStart(8)}  ${status(r)}\n`);
+/** Runs the groups one after the other, prints the summary; the exit code to end with. */
+export async function runGroups(groups) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      stopAll();
+      process.exit(130);
+    });
+  }
+  const started = Date.now();
+  const results = [];
+  for (const group of groups) if (group.steps.length > 0) results.push(...(await runGroup(group)));
+
+  const width = Math.max(...results.map((r) => r.name.length));
+  process.stdout.write('\nSteps:\n');
+  for (const r of results) {
+    process.stdout.write(`  ${r.name.padEnd(width)}  ${seconds(r.ms).padStart(8)}  ${status(r)}\n`);
+  }
+  const failed = results.filter((r) => !r.ok).length;
+  const verdict = failed ? `${failed} of ${results.length} steps failed` : `all ${results.length} steps passed`;
+  process.stdout.write(`${verdict} in ${seconds(Date.now() - started)}\n`);
+  return failed ? 1 : 0;
 }
-const failed = results.filter((r) => !r.ok);
-process.stdout.write(
-  `${failed.length ? `${failed.length} of ${results.length} steps failed` : `all ${results.length} steps passed`} in ${seconds(Date.now() - started)}\n`,
-);
-process.exit(failed.length ? 1 : 0);
+
+/** npm scripts named on the command line, grouped at `--then`. */
+function npmGroups(args) {
+  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts;
+  const groups = [{ steps: [] }];
+  for (const arg of args) {
+    if (arg === '--then') {
+      groups.push({ steps: [] });
+      continue;
+    }
+    const names = arg.endsWith('*') ? Object.keys(scripts).filter((s) => s.startsWith(arg.slice(0, -1))) : [arg];
+    if (names.length === 0 || names.some((n) => !(n in scripts))) {
+      console.error(`steps: no npm script ${arg}`);
+      process.exit(2);
+    }
+    groups.at(-1).steps.push(...names.map((name) => ({ name, command: 'npm', args: ['run', '--silent', name] })));
+  }
+  return groups;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  process.exit(await runGroups(npmGroups(process.argv.slice(2))));
+}
