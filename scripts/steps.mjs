@@ -72,7 +72,10 @@ function stopAll() {
 async function runGroup({ steps, jobs = steps.length }) {
   const stream = steps.length === 1;
   if (stream) process.stdout.write(`\n${rule(steps[0].name)}\n`);
-  else process.stdout.write(`\nRunning side by side${jobs < steps.length ? `, ${jobs} at a time` : ''}: ${steps.map((s) => s.name).join(', ')}\n`);
+  else
+    process.stdout.write(
+      `\nRunning side by side${jobs < steps.length ? `, ${jobs} at a time` : ''}: ${steps.map((s) => s.name).join(', ')}\n`,
+    );
   const results = new Array(steps.length);
   let next = 0;
   const worker = async () => {
