@@ -35,13 +35,19 @@ function run(step, stream) {
   });
   running.add(child);
   const chunks = [];
-  const take = (chunk) => (stream ? process.stdout.write(chunk) : chunks.push(chunk));
+  let endsLine = true;
+  const take = (chunk) => {
+    if (!stream) return chunks.push(chunk);
+    process.stdout.write(chunk);
+    endsLine = chunk.at(-1) === 0x0a;
+  };
   child.stdout.on('data', take);
   child.stderr.on('data', take);
   return new Promise((resolve) => {
     child.on('error', (e) => chunks.push(Buffer.from(`${e.message}\n`)));
     child.on('close', (code, signal) => {
       running.delete(child);
+      if (stream && !endsLine) process.stdout.write('\n');
       const output = Buffer.concat(chunks);
       resolve({ name: step.name, ok: code === 0, code: signal ?? code, ms: Date.now() - started, output });
     });
@@ -109,7 +115,8 @@ export async function runGroups(groups) {
     process.stdout.write(`  ${r.name.padEnd(width)}  ${seconds(r.ms).padStart(8)}  ${status(r)}\n`);
   }
   const failed = results.filter((r) => !r.ok).length;
-  const verdict = failed ? `${failed} of ${results.length} steps failed` : `all ${results.length} steps passed`;
+  const steps = `${results.length} step${results.length === 1 ? '' : 's'}`;
+  const verdict = failed ? `${failed} of ${steps} failed` : `${steps} passed`;
   process.stdout.write(`${verdict} in ${seconds(Date.now() - started)}\n`);
   return failed ? 1 : 0;
 }
