@@ -22,7 +22,9 @@ export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** @typedef {{ name: string, command: string, args: string[], env?: Record<string, string> }} Step */
 /** @typedef {{ steps: Step[], jobs?: number }} Group */
 
+// the steps started, each the leader of its process group
 const running = new Set();
+let stopping = false;
 
 /** Runs one step in a process group of its own, so that it can be stopped whole. */
 function run(step, stream) {
@@ -46,7 +48,7 @@ function run(step, stream) {
   return new Promise((resolve) => {
     child.on('error', (e) => chunks.push(Buffer.from(`${e.message}\n`)));
     child.on('close', (code, signal) => {
-      running.delete(child);
+      if (!stopping) running.delete(child);
       if (stream && !endsLine) process.stdout.write('\n');
       const output = Buffer.concat(chunks);
       resolve({ name: step.name, ok: code === 0, code: signal ?? code, ms: Date.now() - started, output });
@@ -64,10 +66,10 @@ function printBlock(r) {
   if (text) process.stdout.write(`${text}\n`);
 }
 
-function stopAll() {
+function signalAll(signal) {
   for (const child of running) {
     try {
-      process.kill(-child.pid, 'SIGTERM');
+      process.kill(-child.pid, signal);
     } catch {
       // already gone
     }
@@ -85,7 +87,7 @@ async function runGroup({ steps, jobs = steps.length }) {
   const results = new Array(steps.length);
   let next = 0;
   const worker = async () => {
-    while (next < steps.length) {
+    while (!stopping && next < steps.length) {
       const i = next++;
       const r = await run(steps[i], stream);
       if (stream) process.stdout.write(`${rule(`${r.name}: ${status(r)} in ${seconds(r.ms)}`)}\n`);
@@ -101,13 +103,22 @@ async function runGroup({ steps, jobs = steps.length }) {
 export async function runGroups(groups) {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {
-      stopAll();
-      process.exit(130);
+      stopping = true;
+      // a step that ignores the request (a test worker mid-test) is ended a moment later
+      signalAll('SIGTERM');
+      setTimeout(() => {
+        signalAll('SIGKILL');
+        process.exit(130);
+      }, 3000);
     });
   }
   const started = Date.now();
   const results = [];
-  for (const group of groups) if (group.steps.length > 0) results.push(...(await runGroup(group)));
+  for (const group of groups) {
+    if (group.steps.length > 0 && !stopping) results.push(...(await runGroup(group)));
+  }
+  // stopped: the signal handler ends the process
+  if (stopping) return new Promise(() => {});
 
   const width = Math.max(...results.map((r) => r.name.length));
   process.stdout.write('\nSteps:\n');
