@@ -22,8 +22,19 @@ const noLocalColours = [
   'TemplateElement[value.raw=/#[0-9A-Fa-f]{3,8}\\b|rgba?\\(/]',
 ].map((selector) => ({ selector, message: 'Colours come from src/brand/palette.ts.' }));
 
-// Test code: tests, the screens' test kits and the shared fakes.
+// Test code inside src/: tests, the test kits and the shared fakes; it runs under jest in Node.
 const testCode = ['src/**/*.test.*', 'src/**/*.test-kit.*', 'src/testing/**'];
+
+const nodeAndTestGlobals = [
+  ['process', 'Node only: app settings come from app.json (expo-constants).'],
+  ['Buffer', 'Node only (Hermes has no Buffer): use Uint8Array, TextEncoder or TextDecoder.'],
+  ['jest', 'Test code only: fakes come in through deps (src/testing/fakes.ts).'],
+].map(([name, message]) => ({ name, message }));
+
+// the asset extensions eslint-config-expo lets require() take
+const metroAssetRequires = expoConfig.flatMap(
+  (c) => c.rules?.['@typescript-eslint/no-require-imports']?.[1]?.allow ?? [],
+);
 
 module.exports = defineConfig([
   expoConfig,
@@ -91,6 +102,18 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
+    // App code runs on Hermes and in browsers: no Node globals, no test globals.
+    // What Expo inlines at build time (process.env.EXPO_OS, EXPO_PUBLIC_*) would
+    // be read in one module that says why, under a disable comment.
+    files: ['index.ts', 'src/**'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-globals': ['error', ...nodeAndTestGlobals],
+      // assets only, the way Metro bundles them; modules are imported
+      '@typescript-eslint/no-require-imports': ['error', { allow: metroAssetRequires }],
+    },
   },
   {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js'],

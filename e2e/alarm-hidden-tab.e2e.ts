@@ -5,6 +5,7 @@
 // hidden-tab-kit.ts), against the platform server, in the harder case: the
 // browser refused the sound (no gesture on this page), so the tab is silent
 // and throttled. A tab that plays the sound is not throttled at all.
+// Starts first: two minutes of waiting for the limit, beside the other journeys.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';

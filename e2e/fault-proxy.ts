@@ -5,6 +5,7 @@
 // is not JSON, or a body that drips for 30 s. `refuse()` closes the port
 // itself, so new connections are refused, until `accept()` opens it again.
 import { type IncomingMessage, type Server, type ServerResponse, createServer, request } from 'node:http';
+import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 
 export type Fault = 'reset' | 'hold' | 'html500' | 'malformed' | 'drip';
@@ -127,7 +128,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       for (const s of sockets) s.destroy();
     });
 
-  const port = await listen(0);
+  const port = await listenOutsideEphemeral(listen);
   return {
     url: `http://127.0.0.1:${port}`,
     hits,
@@ -151,4 +152,27 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       if (server.listening) await stop();
     },
   };
+}
+
+/**
+ * Listens on a port below the range the kernel hands out by itself (to
+ * `listen(0)` and to outgoing connections), so that while the proxy refuses,
+ * no socket of a journey running beside this one takes its port.
+ */
+async function listenOutsideEphemeral(listen: (port: number) => Promise<number>): Promise<number> {
+  let low = 32768;
+  try {
+    low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]) || low;
+  } catch {
+    // not Linux: its default range starts there too or higher
+  }
+  const from = Math.max(1024, Math.min(20000, low - 1000));
+  if (low - from < 100) return listen(0);
+  for (let tries = 0; ; tries++) {
+    try {
+      return await listen(from + Math.floor(Math.random() * (low - from)));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 50) throw e;
+    }
+  }
 }

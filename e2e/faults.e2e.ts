@@ -4,6 +4,7 @@
 // core's 20 s limit), a 500 with an HTML page, a body that is not JSON and
 // a body that drips for 30 s. Each shows its expected text, every busy mark
 // clears, and what the driver typed stays.
+// Starts first: more than two minutes, most of it waiting out time limits.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';

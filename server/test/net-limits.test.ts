@@ -54,12 +54,21 @@ describe('time limits', () => {
   }
 
   test('a body still trickling after an early refusal is not waited for', { timeout: WAIT }, async () => {
-    const { answer } = exchange(
-      t.base,
-      'POST /api/driver/status HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"on',
-    );
-    // answered 401 at once (no token), then closed once the body limit passes
-    assert.match(await answer, /^HTTP\/1\.1 401 /);
+    // limits of its own, far above a pause of a loaded machine: with 300 ms a slow
+    // turn of the event loop lets the body limit answer before the refusal does
+    const patient = await startServer({
+      limits: { ...UNLIMITED_RATES, headersTimeoutMs: 5_000, bodyTimeoutMs: 5_000, uploadTimeoutMs: 20_000 },
+    });
+    try {
+      const { answer } = exchange(
+        patient.base,
+        'POST /api/driver/status HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"on',
+      );
+      // answered 401 at once (no token), then closed once the body limit passes
+      assert.match(await answer, /^HTTP\/1\.1 401 /);
+    } finally {
+      await patient.close();
+    }
   });
 
   test('an upload may take longer than a JSON body; within its own limit it is stored', { timeout: WAIT }, async () => {
