@@ -220,6 +220,13 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  -- A phone's sign-in budgets count only attempts after this one: its driver signed in, or the
+  -- console issued a code or lifted them.
+  CREATE TABLE sign_in_resets (phone TEXT PRIMARY KEY, after_attempt INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+  -- Codes long expired are removed as new ones are made.
+  CREATE INDEX otp_expires ON otp_challenges(expires_at);
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */
@@ -249,7 +256,9 @@ export function openDatabase(dbPath: string): DB {
   privateFiles(dbPath);
   const db = new Database(dbPath, { fileMustExist: true });
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // Every acknowledged commit is on the disk before the answer: NORMAL in WAL mode may lose the
+  // last commits on a power cut (a crashed process loses nothing either way).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Keep the working set (sessions, drivers, waiting orders) in memory: the default 2 MB cache

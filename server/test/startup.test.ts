@@ -33,7 +33,7 @@ function runMain(env: Record<string, string>, uid?: number) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, KIVO_PORT: '0', KIVO_LOG: '0', KIVO_CONSOLE_KEY: 'k', ...env },
+      env: { ...process.env, KIVO_PORT: '0', KIVO_LOG: '0', KIVO_CONSOLE_KEY: 'start-test-console-key', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(uid !== undefined ? { uid, gid: uid } : {}),
     });
@@ -163,18 +163,32 @@ describe('files of the database and documents', () => {
     assert.equal(fs.statSync(db).mode & 0o777, 0o600);
   });
 
-  test('upload leftovers older than an upload may take are removed at start; newer ones are left', () => {
+  test('upload leftovers: all removed at a start alone, only those older than an upload may take by a worker', () => {
     const dir = tempDir();
     const db = startedBefore(dir);
     const drv = path.join(dir, 'docs', 'drv_someone');
     fs.mkdirSync(drv, { recursive: true });
     const old = path.join(drv, '.upload-old.part');
     const fresh = path.join(drv, '.upload-fresh.part');
-    fs.writeFileSync(old, 'x');
-    fs.writeFileSync(fresh, 'x');
-    const hourAgo = new Date(Date.now() - 3600_000);
-    fs.utimesSync(old, hourAgo, hourAgo);
-    openStorage({ dbPath: db, docsDir: path.join(dir, 'docs'), now: Date.now(), staleUploadMs: 120_000 }).db.close();
-    assert.deepEqual(fs.readdirSync(drv), ['.upload-fresh.part']);
+    const leave = () => {
+      fs.writeFileSync(old, 'x');
+      fs.writeFileSync(fresh, 'x');
+      const hourAgo = new Date(Date.now() - 3600_000);
+      fs.utimesSync(old, hourAgo, hourAgo);
+    };
+    const start = (alone: boolean) =>
+      openStorage({
+        dbPath: db,
+        docsDir: path.join(dir, 'docs'),
+        now: Date.now(),
+        staleUploadMs: 120_000,
+        alone,
+      }).db.close();
+    leave();
+    start(false);
+    assert.deepEqual(fs.readdirSync(drv), ['.upload-fresh.part'], 'another worker may own the fresh one');
+    leave();
+    start(true);
+    assert.deepEqual(fs.readdirSync(drv), [], 'no other process runs: a kill just before left them');
   });
 });
