@@ -1,8 +1,7 @@
 // Sign-in under strangers: a flood of junk bodies against a driver who signed in before, and
 // strangers behind the same proxy as the driver.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../../server/src/seed';
+import { loopbackProxy } from '../../server/test/loopback-proxy';
 import { callFrom, CONSOLE_KEY, count, freshServer, latestCode, otpSignIn } from './kit';
 
 const JUNK = { junk: 1 };
@@ -83,42 +82,6 @@ export async function junkAgainstKnownDriver(dir: string): Promise<string[]> {
     await child.stop();
   }
   return lines;
-}
-
-/**
- * A proxy on 127.0.0.1 in front of the server, as an https deployment has: it adds the client's
- * address to X-Forwarded-For and passes everything else on.
- */
-export function loopbackProxy(target: string): Promise<{ base: string; close: () => Promise<void> }> {
-  const to = new URL(target);
-  const server = http.createServer((req, res) => {
-    const forwarded = [req.headers['x-forwarded-for'], req.socket.remoteAddress].filter(Boolean).join(', ');
-    const out = http.request(
-      {
-        host: to.hostname,
-        port: to.port,
-        method: req.method,
-        path: req.url,
-        headers: { ...req.headers, 'x-forwarded-for': forwarded },
-        localAddress: '127.0.0.1',
-        agent: false,
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    out.on('error', () => res.destroy());
-    req.pipe(out);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () => new Promise((r) => server.close(() => r())),
-      }),
-    ),
-  );
 }
 
 export async function behindProxy(dir: string): Promise<string[]> {

@@ -8,6 +8,7 @@ import { UploadSlots } from './applications';
 import { workerBus } from './bus';
 import { RULES, statementCache, type Ctx } from './ctx';
 import type { DB } from './db';
+import { WalSync } from './durability';
 import { ERROR_HEADERS, errorAnswer, HttpError, MSG } from './errors';
 import { loggablePath, routePattern, UPLOAD_PATH } from './http';
 import { defaultLimits, type Limits } from './limits';
@@ -47,6 +48,8 @@ export interface ServerOptions {
   onStorageLost?: (why: string) => void;
   /** Tests: every answer must match its route's response schema (answer-check.ts). */
   checkAnswers?: boolean;
+  /** How the write-ahead log is synced before an answer (tests hold it); fdatasync by default. */
+  syncWal?: (fd: number) => Promise<void>;
 }
 
 export interface RouteEntry {
@@ -67,6 +70,10 @@ export interface KivoServer {
   limits: Limits;
   /** Every route the server answers, as registered (HEAD twins left out). */
   routes: RouteEntry[];
+  /** The write-ahead log's syncs before answers. */
+  wal: WalSync;
+  /** Document uploads under way. */
+  uploads: UploadSlots;
   close(): Promise<void>;
 }
 
@@ -107,14 +114,20 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     staleUploadMs: limits.uploadTimeoutMs,
     alone: !cluster.isWorker,
   });
-  const storage = watchStorage(dbPath, limits.storageCheckMs, opts.onStorageLost ?? stopOnLostStorage);
+  const bus = workerBus();
+  const storage = watchStorage(
+    dbPath,
+    limits.storageCheckMs,
+    opts.onStorageLost ?? stopOnLostStorage,
+    bus?.leader ?? true,
+  );
+  const wal = new WalSync(db, dbPath, opts.syncWal);
 
   const relay = new PushRelay({
     total: limits.maxRelayStreams,
     perDevice: limits.relayStreamsPerDevice,
     perDriver: limits.relayStreamsPerDriver,
   });
-  const bus = workerBus();
   // In a cluster the stream of a device may be open on another worker: tell the others too.
   const push: PushSender = bus
     ? {
@@ -187,6 +200,25 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
         });
   });
   if (opts.checkAnswers) checkAnswers(app);
+  // An answer acknowledges what its request wrote only once that is on the disk; a fault answer
+  // acknowledges nothing, and a request that only read does not wait for others' writes.
+  const writesAtStart = new WeakMap<FastifyRequest, number>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    writesAtStart.set(request, wal.mark());
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const mark = writesAtStart.get(request);
+    if (reply.statusCode < 500 && mark !== undefined && wal.pendingSince(mark)) {
+      try {
+        await wal.durable();
+      } catch (e) {
+        log(`error syncing the database log: ${(e as Error).message}`);
+        throw new HttpError(500, MSG.server);
+      }
+    }
+    return payload;
+  });
 
   const connections = capConnections(app.server, {
     max: limits.maxConnections,
@@ -258,8 +290,9 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   try {
     await app.ready();
   } catch (e) {
-    storage.release();
     db.close();
+    storage.release();
+    wal.close();
     throw e;
   }
 
@@ -272,6 +305,8 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     connections,
     limits,
     routes,
+    wal,
+    uploads,
     async close() {
       if (closed) return;
       closed = true;
@@ -279,6 +314,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
       await app.close();
       db.close();
       storage.release();
+      wal.close();
     },
   };
 }

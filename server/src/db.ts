@@ -256,9 +256,9 @@ export function openDatabase(dbPath: string): DB {
   privateFiles(dbPath);
   const db = new Database(dbPath, { fileMustExist: true });
   db.pragma('journal_mode = WAL');
-  // Every acknowledged commit is on the disk before the answer: NORMAL in WAL mode may lose the
-  // last commits on a power cut (a crashed process loses nothing either way).
-  db.pragma('synchronous = FULL');
+  // Nothing waits for the disk inside a commit: the server syncs the log before it answers a
+  // request that wrote (durability.ts), which is what FULL would give, off the event loop.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Keep the working set (sessions, drivers, waiting orders) in memory: the default 2 MB cache

@@ -26,10 +26,24 @@ export interface StorageWatch {
  * still the file the server opened. A deleted or replaced file keeps taking writes through the
  * open handle and loses them all at the next start; better to stop at once and say so.
  */
-export function watchStorage(dbPath: string, everyMs: number, lost: (why: string) => void): StorageWatch {
+export function watchStorage(
+  dbPath: string,
+  everyMs: number,
+  lost: (why: string) => void,
+  /** In a cluster one worker watches for all (so that one line says it), the others only hold on. */
+  watch = true,
+): StorageWatch {
   const db = fs.openSync(dbPath, 'r');
   const opened = fs.fstatSync(db);
-  let wal: number | null = null;
+  const openWal = () => {
+    try {
+      return fs.openSync(`${dbPath}-wal`, 'r');
+    } catch {
+      return null;
+    }
+  };
+  // there from the start (opening the storage writes), else taken once it appears
+  let wal: number | null = openWal();
   const why = (): string | null => {
     let onDisk: fs.Stats | undefined;
     try {
@@ -37,15 +51,11 @@ export function watchStorage(dbPath: string, everyMs: number, lost: (why: string
     } catch {
       onDisk = undefined;
     }
-    if (!onDisk || fs.fstatSync(db).nlink === 0) return `the database ${dbPath} was deleted while the server ran`;
-    if (onDisk.ino !== opened.ino || onDisk.dev !== opened.dev)
+    if (onDisk && (onDisk.ino !== opened.ino || onDisk.dev !== opened.dev))
       return `the database ${dbPath} was replaced by another file while the server ran`;
+    if (!onDisk || fs.fstatSync(db).nlink === 0) return `the database ${dbPath} was deleted while the server ran`;
     if (wal === null) {
-      try {
-        wal = fs.openSync(`${dbPath}-wal`, 'r');
-      } catch {
-        wal = null;
-      }
+      wal = openWal();
     } else if (fs.fstatSync(wal).nlink === 0) {
       return `the write-ahead log ${dbPath}-wal was deleted while the server ran`;
     }
@@ -58,6 +68,7 @@ export function watchStorage(dbPath: string, everyMs: number, lost: (why: string
     lost(reason);
   }, everyMs);
   unrefTimer(timer);
+  if (!watch) clearInterval(timer);
   let released = false;
   return {
     stop: () => clearInterval(timer),

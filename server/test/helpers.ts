@@ -58,6 +58,7 @@ export async function startServer(
     publicOrigin?: string;
     trustProxy?: TrustProxy;
     onStorageLost?: (why: string) => void;
+    syncWal?: (fd: number) => Promise<void>;
   } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
@@ -74,6 +75,7 @@ export async function startServer(
     trustProxy: opts.trustProxy,
     logTo: opts.logTo,
     onStorageLost: opts.onStorageLost,
+    syncWal: opts.syncWal,
     checkAnswers: true,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
