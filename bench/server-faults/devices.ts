@@ -6,14 +6,19 @@ import path from 'node:path';
 import { DEMO_COMPANY_DRIVERS } from '../../server/src/seed';
 import { bytesUnder, callFrom, count, freshServer, inBatches, mb, otpSignIn, portOf, s1, sleep } from './kit';
 
-/** Opens a relay stream; settles with its status once the first block or the whole answer arrived. */
-function openStream(base: string, device: string): Promise<{ status: number; req: http.ClientRequest }> {
+/** Opens a relay stream; settles with "stream" (held open), "retry" (a hint, ended at once) or the status. */
+function openStream(base: string, device: string): Promise<{ status: string; req: http.ClientRequest }> {
   return new Promise((resolve) => {
     const req = http.get(`${base}/push-relay/${device}`, { agent: false }, (res) => {
-      res.once('data', () => resolve({ status: res.statusCode ?? 0, req }));
-      res.once('end', () => resolve({ status: res.statusCode ?? 0, req }));
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => {
+        text += c;
+        if (text.includes(': connected')) resolve({ status: 'stream', req });
+      });
+      res.once('end', () => resolve({ status: res.statusCode === 200 ? 'retry' : String(res.statusCode), req }));
     });
-    req.on('error', () => resolve({ status: 0, req }));
+    req.on('error', () => resolve({ status: 'error', req }));
   });
 }
 
@@ -64,7 +69,7 @@ export async function devicesAndStreams(dir: string): Promise<string[]> {
     const theirs = await openStream(base, 'web-other-driver');
     streams.push(theirs.req);
     lines.push(
-      `   8,192 relay streams asked for its devices in ${s1(performance.now() - t0)} s: ${count(opened)} · then another driver's stream: ${theirs.status}`,
+      `   8,192 relay streams asked for its devices in ${s1(performance.now() - t0)} s: ${count(opened)} (stream: held open; retry: a device no longer registered) · then another driver's stream: ${theirs.status}`,
     );
     for (const s of streams) s.destroy();
     streams.length = 0;

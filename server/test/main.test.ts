@@ -144,4 +144,18 @@ describe('command-line server', () => {
       );
     assert.equal(await s.stop(), 0);
   });
+
+  test('wrong operator keys sent to several workers at once are counted as one budget', async () => {
+    const s = await startMain({ KIVO_CONSOLE_KEY: CLUSTER_KEY, KIVO_WORKERS: '8' });
+    running.push(s);
+    // (with the count and the record apart, 8 workers let 11 through in two rounds of three)
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        json(s.base, 'GET', '/console/api/drivers', undefined, { 'x-console-key': `wrong-key-${i}` }),
+      ),
+    );
+    const count = (status: number) => answers.filter((a) => a.status === status).length;
+    assert.deepEqual({ 401: count(401), 429: count(429) }, { 401: 10, 429: 190 });
+    assert.equal(await s.stop(), 0);
+  });
 });

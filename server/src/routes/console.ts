@@ -60,8 +60,9 @@ interface ConsoleOpts {
  * is not a browser on a page, and gets nothing by trying.
  */
 export function sameSiteForm(request: FastifyRequest, publicOrigin: string | undefined): boolean {
+  // the browser's own word, when it gives it (a proxy may rewrite Host, never this)
   const site = request.headers['sec-fetch-site'];
-  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
   const origin = request.headers.origin;
   if (origin === undefined) return true;
   let host: string;
