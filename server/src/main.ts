@@ -103,7 +103,10 @@ async function main() {
     process.on('SIGINT', () => {});
     process.on('SIGTERM', () => {});
     process.on('disconnect', () => {
-      s.close().finally(() => process.exit(0));
+      s.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
     return;
   }
@@ -140,7 +143,10 @@ async function main() {
     stopping = true;
     // Open relay streams keep connections busy; do not wait for them for ever.
     unrefTimer(setTimeout(() => process.exit(0), 5000));
-    s.close().finally(() => process.exit(0));
+    s.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
