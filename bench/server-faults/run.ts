@@ -160,7 +160,11 @@ async function flood(port: number, n: number) {
 
 async function connectionFlood(dir: string) {
   const { dbPath } = prepareCrowd(dir, { freelance: 0, company: 0, ordersEach: 0 });
-  const child = await startChild(dbPath, { KIVO_MAX_CONNECTIONS: String(CAP) });
+  // from one address: the cap per address is lifted here, section 9 measures it
+  const child = await startChild(dbPath, {
+    KIVO_MAX_CONNECTIONS: String(CAP),
+    KIVO_MAX_CONNECTIONS_PER_ADDRESS: String(CAP + 10_000),
+  });
   const port = portOf(child.base);
   const extra = 1_000;
   const t0 = Date.now();

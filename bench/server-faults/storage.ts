@@ -140,7 +140,7 @@ export async function commitCost(dir: string): Promise<string[]> {
     const secs = (performance.now() - t0) / 1000;
     times.sort((a, b) => a - b);
     return [
-      `13. cost of a commit: 2,000 position reports by 40 drivers at once (each commit waits for the disk as server/src/db.ts says)`,
+      `13. cost of a commit: 2,000 position reports by 40 drivers at once (an answer waits until what it acknowledges is on the disk: server/src/durability.ts)`,
       `   ${(times.length / secs).toFixed(0)} writes/s · p50 ${pct(times, 50).toFixed(1)} ms · p99 ${pct(times, 99).toFixed(1)} ms · max ${times[times.length - 1]!.toFixed(1)} ms`,
     ];
   } finally {
