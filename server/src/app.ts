@@ -216,6 +216,8 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
         log(`error syncing the database log: ${(e as Error).message}`);
         throw new HttpError(500, MSG.server);
       }
+      // synced into a file deleted or replaced since the last check: that is no acknowledgement
+      if (storage.check() !== null) throw new HttpError(500, MSG.server);
     }
     return payload;
   });

@@ -7,7 +7,7 @@ import { defaultLimits, type Limits } from './limits';
 import type { TrustProxy } from './net/addresses';
 import { StartupError } from './secrets';
 import { openStorage } from './startup';
-import { FATAL_EXIT } from './storage-watch';
+import { FATAL_EXIT, lostStorageLine } from './storage-watch';
 
 export interface ServeOptions {
   dbPath: string;
@@ -90,10 +90,6 @@ export async function serve(o: ServeOptions): Promise<Serving> {
     indexOf.set(w.id, index);
     return w;
   };
-  cluster.on('message', (from, msg: unknown) => {
-    if (!isBusMessage(msg)) return;
-    for (const w of Object.values(cluster.workers ?? {})) if (w && w !== from) w.send(msg);
-  });
   const listened = new Set<number>();
   let started = false;
   let failedToStart: (e: Error) => void = () => {};
@@ -101,11 +97,25 @@ export async function serve(o: ServeOptions): Promise<Serving> {
     stopping = true;
     for (const other of Object.values(cluster.workers ?? {})) other?.kill();
   };
+  cluster.on('message', (from, msg: unknown) => {
+    const lost = msg as { kivo?: unknown; why?: unknown };
+    if (lost?.kivo === 'lost' && typeof lost.why === 'string') {
+      // the database is gone: said once, here, and every worker stops
+      if (!stopping) {
+        stopAll();
+        process.stderr.write(lostStorageLine(lost.why));
+        process.exit(1);
+      }
+      return;
+    }
+    if (!isBusMessage(msg)) return;
+    for (const w of Object.values(cluster.workers ?? {})) if (w && w !== from) w.send(msg);
+  });
   cluster.on('exit', (w, code, signal) => {
     const index = indexOf.get(w.id);
     indexOf.delete(w.id);
     if (stopping || index === undefined) return;
-    // The worker has said why on stderr; the server stops with it.
+    // The worker has handed the primary its reason (or said it); the server stops with it.
     if (code === FATAL_EXIT) {
       stopAll();
       process.exit(1);

@@ -5,13 +5,26 @@ import { unrefTimer } from './units';
 /** The exit status of a worker that must not be started again: the whole server stops with it. */
 export const FATAL_EXIT = 3;
 
-/** What the server does when its database is gone: one line, and stop. */
+/** The line that says why the server stopped. */
+export const lostStorageLine = (why: string) =>
+  `kivo: stopping: ${why}; nothing more is written. Put the file back and start again\n`;
+
+/**
+ * What the server does when its database is gone: one line, and stop. A worker hands the reason
+ * to the primary, which says it once for all of them.
+ */
 export function stopOnLostStorage(why: string): void {
-  process.stderr.write(`kivo: stopping: ${why}; nothing more is written. Put the file back and start again\n`);
-  process.exit(cluster.isWorker ? FATAL_EXIT : 1);
+  if (cluster.isWorker && process.send) {
+    process.send({ kivo: 'lost', why }, () => process.exit(FATAL_EXIT));
+    return;
+  }
+  process.stderr.write(lostStorageLine(why));
+  process.exit(1);
 }
 
 export interface StorageWatch {
+  /** Checks now: the reason the files are no longer the server's (the loss is reported), or null. */
+  check(): string | null;
   /** Stops the checks; the files stay held until `release`. */
   stop(): void;
   /**
@@ -30,7 +43,7 @@ export function watchStorage(
   dbPath: string,
   everyMs: number,
   lost: (why: string) => void,
-  /** In a cluster one worker watches for all (so that one line says it), the others only hold on. */
+  /** In a cluster one worker watches for all; the others check only before answering a write. */
   watch = true,
 ): StorageWatch {
   const db = fs.openSync(dbPath, 'r');
@@ -61,16 +74,22 @@ export function watchStorage(
     }
     return null;
   };
-  const timer = setInterval(() => {
+  let reported = false;
+  const check = (): string | null => {
     const reason = why();
-    if (reason === null) return;
-    clearInterval(timer);
-    lost(reason);
-  }, everyMs);
+    if (reason !== null && !reported) {
+      reported = true;
+      clearInterval(timer);
+      lost(reason);
+    }
+    return reason;
+  };
+  const timer = setInterval(check, everyMs);
   unrefTimer(timer);
   if (!watch) clearInterval(timer);
   let released = false;
   return {
+    check,
     stop: () => clearInterval(timer),
     release: () => {
       if (released) return;

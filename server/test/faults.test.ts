@@ -132,6 +132,21 @@ describe('the database deleted or replaced while running', () => {
     }, 'replaced'));
   test('a deleted write-ahead log is noticed', () => lost((db) => fs.rmSync(`${db}-wal`), 'write-ahead log'));
 
+  test('a write after the file went is not acknowledged, even before the next check', async () => {
+    let why: string | null = null;
+    const t = await startServer({ limits: { storageCheckMs: 3_600_000 }, onStorageLost: (w) => (why = w) });
+    try {
+      const token = await companyToken(t);
+      fs.rmSync(path.join(t.dir, 'kivo.db'));
+      const r = await t.call('POST', '/api/driver/status', { token, body: { online: true } });
+      assert.equal(r.status, 500);
+      assert.ok(why!.includes('deleted'), String(why));
+      assert.equal((await t.call('GET', '/api/driver/me', { token })).status, 200, 'reads are not acknowledgements');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('nothing is noticed while the files stay', async () => {
     let why: string | null = null;
     const t = await startServer({ limits: { storageCheckMs: 20 }, onStorageLost: (w) => (why = w) });
