@@ -119,4 +119,23 @@ module.exports = defineConfig([
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The platform server, type-aware: a promise nobody awaits loses its failure (and, in a
+    // handler, answers before the work is done). Mark one left running on purpose with `void`.
+    // node:test runs the suites and tests it is handed; their promises are its own.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: module.path },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'test', 'it', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
 ]);

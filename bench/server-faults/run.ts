@@ -9,10 +9,19 @@
 // 2. a connection flood past the cap: refused (503) beyond it, none refused below it;
 // 3. sprayed guesses: company codes over many phones from one address, a stranger locking a
 //    driver's phone, guesses for one phone from many addresses, one-time codes asked by strangers;
-// 4. kill -9 during bursts of accepts and deliveries, then the file checked.
+// 4. kill -9 during bursts of accepts and deliveries, then the file checked;
+// 5. a flood of junk bodies on the sign-in endpoints, then a driver who signed in before;
+// 6. strangers and the driver behind one proxy;
+// 7. push devices and relay streams of one applicant;
+// 8. document uploads: many at once, one without a token, a disk under its floor;
+// 9. one address holding thousands of connections;
+// 10. a thousand drivers connecting at once;
+// 11. the request log on a full disk;
+// 12. the database deleted while the server runs, and the restart;
+// 13. what a commit costs.
 //
 // Settings: FAULTS_SLOW (slow clients, 200), FAULTS_CAP (connection cap of the flood, the
-// server's default), FAULTS_KILLS (5).
+// server's default), FAULTS_KILLS (5), FAULTS_ONLY (section numbers, e.g. "5,6,13").
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -22,10 +31,18 @@ import { defaultLimits } from '../../server/src/limits';
 import { DEMO_COMPANY_DRIVERS } from '../../server/src/seed';
 import { crashRounds, startChild } from '../../server/test/crash-run';
 import { prepareCrowd } from '../../server/test/crowd';
+import { oneAddressFlood, thousandConnecting } from './connections';
+import { devicesAndStreams, uploads } from './devices';
+import { behindProxy, junkAgainstKnownDriver } from './sign-in';
+import { commitCost, deletedDatabase, logOnFullDisk } from './storage';
 
 const SLOW = Number(process.env.FAULTS_SLOW ?? 200);
 const CAP = Number(process.env.FAULTS_CAP ?? defaultLimits().maxConnections);
 const KILLS = Number(process.env.FAULTS_KILLS ?? 5);
+const ONLY = String(process.env.FAULTS_ONLY ?? '')
+  .split(',')
+  .map((x) => Number(x.trim()))
+  .filter((n) => n > 0);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const pct = (sorted: number[], p: number) =>
@@ -143,7 +160,11 @@ async function flood(port: number, n: number) {
 
 async function connectionFlood(dir: string) {
   const { dbPath } = prepareCrowd(dir, { freelance: 0, company: 0, ordersEach: 0 });
-  const child = await startChild(dbPath, { KIVO_MAX_CONNECTIONS: String(CAP) });
+  // from one address: the cap per address is lifted here, section 9 measures it
+  const child = await startChild(dbPath, {
+    KIVO_MAX_CONNECTIONS: String(CAP),
+    KIVO_MAX_CONNECTIONS_PER_ADDRESS: String(CAP + 10_000),
+  });
   const port = portOf(child.base);
   const extra = 1_000;
   const t0 = Date.now();
@@ -296,7 +317,23 @@ async function kills(dir: string) {
 
 async function main() {
   process.stdout.write(`server-faults · node ${process.version} · ${os.cpus().length} CPUs · loopback only\n\n`);
-  for (const section of [slowClients, connectionFlood, sprayedGuesses, kills]) {
+  const sections = [
+    slowClients,
+    connectionFlood,
+    sprayedGuesses,
+    kills,
+    junkAgainstKnownDriver,
+    behindProxy,
+    devicesAndStreams,
+    uploads,
+    oneAddressFlood,
+    thousandConnecting,
+    logOnFullDisk,
+    deletedDatabase,
+    commitCost,
+  ];
+  for (const [i, section] of sections.entries()) {
+    if (ONLY.length > 0 && !ONLY.includes(i + 1)) continue;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-faults-'));
     try {
       process.stdout.write((await section(dir)).join('\n') + '\n\n');

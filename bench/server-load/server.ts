@@ -16,6 +16,8 @@ async function main() {
     port: 0,
     logger: false,
     webRoot: `${dbPath}.no-web`,
+    // every simulated driver connects from 127.0.0.1 here, where phones each have their own
+    limits: { maxConnectionsPerAddress: 1_000_000 },
   });
   if (!s.primary) {
     process.on('SIGTERM', () => {});

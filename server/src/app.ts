@@ -1,17 +1,23 @@
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+import { checkAnswers } from './answer-check';
+import { UploadSlots } from './applications';
 import { workerBus } from './bus';
 import { RULES, statementCache, type Ctx } from './ctx';
 import type { DB } from './db';
-import { errorAnswer, HttpError, MSG } from './errors';
-import { loggablePath, UPLOAD_PATH } from './http';
+import { WalSync } from './durability';
+import { ERROR_HEADERS, errorAnswer, HttpError, MSG } from './errors';
+import { loggablePath, routePattern, UPLOAD_PATH } from './http';
 import { defaultLimits, type Limits } from './limits';
+import { stdoutLog } from './log';
 import { logoPng } from './logos';
+import { fastifyTrust, trustedPeer, type TrustProxy } from './net/addresses';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
 import { apiHeaders, securityHeaders } from './net/headers';
-import { signInRateLimit } from './net/sign-in-limits';
+import { overallRate, perAddressRate } from './net/sign-in-limits';
 import { PushRelay, type PushSender } from './push';
 import { consoleRoutes } from './routes/console';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
@@ -21,6 +27,7 @@ import { ERROR_KEYWORD, validationMessage } from './schemas';
 import { Simulator } from './simulator';
 import { openStorage } from './startup';
 import { serveWebApp } from './static-web';
+import { stopOnLostStorage, watchStorage } from './storage-watch';
 
 export interface ServerOptions {
   dbPath: string;
@@ -33,6 +40,25 @@ export interface ServerOptions {
   /** Origin of generated links (KIVO_PUBLIC_ORIGIN); by default the address the server listens on. */
   publicOrigin?: string;
   limits?: Partial<Limits>;
+  /** Proxies that may name the client in X-Forwarded-For (KIVO_TRUST_PROXY); none by default. */
+  trustProxy?: TrustProxy;
+  /** Where log lines go when `logger` is on; stdout by default. */
+  logTo?: (text: string) => void;
+  /** The database was deleted or replaced while running; by default one line on stderr and exit. */
+  onStorageLost?: (why: string) => void;
+  /** Tests: every answer must match its route's response schema (answer-check.ts). */
+  checkAnswers?: boolean;
+  /** How the write-ahead log is synced before an answer (tests hold it); fdatasync by default. */
+  syncWal?: (fd: number) => Promise<void>;
+}
+
+export interface RouteEntry {
+  method: string;
+  url: string;
+  /** Reachable without a token (the sign-in routes). */
+  public: boolean;
+  /** The statuses its response schema covers (`200`, `4xx`, …). */
+  answers: string[];
 }
 
 export interface KivoServer {
@@ -42,16 +68,16 @@ export interface KivoServer {
   relay: PushRelay;
   connections: ConnectionCount;
   limits: Limits;
+  /** Every route the server answers, as registered (HEAD twins left out). */
+  routes: RouteEntry[];
+  /** The write-ahead log's syncs before answers. */
+  wal: WalSync;
+  /** Document uploads under way. */
+  uploads: UploadSlots;
   close(): Promise<void>;
 }
 
 const API_PREFIXES = ['/api/', '/console', '/wallet/', '/push-relay/', '/logos/'];
-const BASIC_HEADERS = {
-  'cache-control': 'no-store',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-  'referrer-policy': 'no-referrer',
-};
 
 /** `http://host:port` of the listening socket. */
 function listenOrigin(app: FastifyInstance): string | undefined {
@@ -67,7 +93,8 @@ function sendError(err: unknown, request: FastifyRequest, reply: FastifyReply, l
     return reply.code(400).send({ error: validationMessage(e.validation, schemas[e.validationContext ?? 'body']) });
   }
   const answer = errorAnswer(err);
-  if (answer.fault) log(`error ${request.method} ${loggablePath(request.url)}: ${e.stack ?? e.message}`);
+  if (answer.fault)
+    log(`error ${request.method} ${loggablePath(request.url, routePattern(request))}: ${e.stack ?? e.message}`);
   if (err instanceof HttpError && err.retryAfterSec !== undefined) reply.header('retry-after', err.retryAfterSec);
   return reply.code(answer.status).send({ error: answer.message });
 }
@@ -76,15 +103,31 @@ function sendError(err: unknown, request: FastifyRequest, reply: FastifyReply, l
 export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const now = opts.now ?? Date.now;
   const limits: Limits = { ...defaultLimits(), ...opts.limits };
-  const log = opts.logger
-    ? (line: string) => process.stdout.write(`${new Date(now()).toISOString()} ${line}\n`)
-    : () => {};
+  const write = opts.logTo ?? stdoutLog();
+  const log = opts.logger ? (line: string) => write(`${new Date(now()).toISOString()} ${line}\n`) : () => {};
   const dbPath = path.resolve(opts.dbPath);
   const docsDir = path.resolve(opts.docsDir ?? path.join(path.dirname(dbPath), 'docs'));
-  const { db, keys } = openStorage({ dbPath, docsDir, now: now(), staleUploadMs: limits.uploadTimeoutMs });
-
-  const relay = new PushRelay({ total: limits.maxRelayStreams, perDevice: limits.relayStreamsPerDevice });
+  const { db, keys } = openStorage({
+    dbPath,
+    docsDir,
+    now: now(),
+    staleUploadMs: limits.uploadTimeoutMs,
+    alone: !cluster.isWorker,
+  });
   const bus = workerBus();
+  const storage = watchStorage(
+    dbPath,
+    limits.storageCheckMs,
+    opts.onStorageLost ?? stopOnLostStorage,
+    bus?.leader ?? true,
+  );
+  const wal = new WalSync(db, dbPath, opts.syncWal);
+
+  const relay = new PushRelay({
+    total: limits.maxRelayStreams,
+    perDevice: limits.relayStreamsPerDevice,
+    perDriver: limits.relayStreamsPerDriver,
+  });
   // In a cluster the stream of a device may be open on another worker: tell the others too.
   const push: PushSender = bus
     ? {
@@ -100,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
       }
     : relay;
 
+  const trust = opts.trustProxy ?? false;
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
@@ -107,12 +151,13 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     requestTimeout: limits.uploadTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     forceCloseConnections: 'idle',
-    trustProxy: false,
-    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: fastifyTrust(trust),
+    // relay streams and wallet links carry tokens of up to 512 characters in the path
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 1024 },
     // Types are checked as sent: "true" is not a boolean, "26.5" not a number.
     ajv: { customOptions: { coerceTypes: false, keywords: [ERROR_KEYWORD] } },
     // A URL the router cannot read never reaches the hooks: its answer carries the basics itself.
-    frameworkErrors: (err, request, reply) => sendError(err, request, reply.headers(BASIC_HEADERS), log),
+    frameworkErrors: (err, request, reply) => sendError(err, request, reply.headers(ERROR_HEADERS), log),
     clientErrorHandler,
   });
 
@@ -142,7 +187,46 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   if (opts.simulator) simulator.apply(true, simulator.intervalSec);
   const consoleKey = opts.consoleKey || randomBytes(18).toString('base64url');
 
-  const connections = capConnections(app.server, limits.maxConnections);
+  const routes: RouteEntry[] = [];
+  app.addHook('onRoute', (r) => {
+    // the HEAD twins Fastify adds to GET routes are left out
+    for (const method of [r.method].flat())
+      if (method !== 'HEAD')
+        routes.push({
+          method,
+          url: r.url,
+          public: r.config?.public === true,
+          answers: Object.keys((r.schema?.response ?? {}) as object),
+        });
+  });
+  if (opts.checkAnswers) checkAnswers(app);
+  // An answer acknowledges what its request wrote only once that is on the disk; a fault answer
+  // acknowledges nothing, and a request that only read does not wait for others' writes.
+  const writesAtStart = new WeakMap<FastifyRequest, number>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    writesAtStart.set(request, wal.mark());
+    done();
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    const mark = writesAtStart.get(request);
+    if (reply.statusCode < 500 && mark !== undefined && wal.pendingSince(mark)) {
+      try {
+        await wal.durable();
+      } catch (e) {
+        log(`error syncing the database log: ${(e as Error).message}`);
+        throw new HttpError(500, MSG.server);
+      }
+      // synced into a file deleted or replaced since the last check: that is no acknowledgement
+      if (storage.check() !== null) throw new HttpError(500, MSG.server);
+    }
+    return payload;
+  });
+
+  const connections = capConnections(app.server, {
+    max: limits.maxConnections,
+    perAddress: limits.maxConnectionsPerAddress,
+    trusted: trustedPeer(trust),
+  });
   applyTimeLimits(app, limits, (url) => url.startsWith(UPLOAD_PATH));
   app.addHook('onRequest', apiHeaders);
 
@@ -153,7 +237,9 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     app.addHook('onResponse', async (request, reply) => {
       const started = (request as { startedAt?: bigint }).startedAt ?? process.hrtime.bigint();
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(`${request.method} ${loggablePath(request.url)} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+      log(
+        `${request.method} ${loggablePath(request.url, routePattern(request))} ${reply.statusCode} ${ms.toFixed(1)}ms`,
+      );
     });
   }
 
@@ -162,10 +248,12 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   await app.register(fastifyMultipart, {
     limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
   });
-  const rateLimit = await signInRateLimit(app, limits);
+  const rateLimit = await perAddressRate(app, limits);
+  const shed = overallRate(ctx, limits);
+  const uploads = new UploadSlots(docsDir, limits);
 
-  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit });
-  await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir });
+  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit, shed });
+  await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir, uploads });
   // Everything but the driver API: pages, files, the console, the relay, and every unknown
   // address (the app's own routes end there), under @fastify/helmet's headers.
   await app.register(async (site) => {
@@ -176,6 +264,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
       simulator,
       docsDir,
       secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
+      publicOrigin: opts.publicOrigin,
     });
     await site.register(walletPageRoutes, { ctx });
     await site.register(relayRoutes, { ctx, relay, limits });
@@ -200,7 +289,14 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     relay.close();
   });
 
-  await app.ready();
+  try {
+    await app.ready();
+  } catch (e) {
+    db.close();
+    storage.release();
+    wal.close();
+    throw e;
+  }
 
   let closed = false;
   return {
@@ -210,11 +306,17 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     relay,
     connections,
     limits,
+    routes,
+    wal,
+    uploads,
     async close() {
       if (closed) return;
       closed = true;
+      storage.stop();
       await app.close();
       db.close();
+      storage.release();
+      wal.close();
     },
   };
 }

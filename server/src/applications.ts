@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { DOC_KINDS, VEHICLE_TYPES, type Ctx, type DocKind, type DriverRow } from './ctx';
+import { DOC_KINDS, RULES, VEHICLE_TYPES, type Ctx, type DocKind, type DriverRow } from './ctx';
 import { HttpError, MSG } from './errors';
+import type { Limits } from './limits';
 import { applicationRecord, type ApplicationRow } from './records';
 import { newId } from './secrets';
 
@@ -191,6 +192,52 @@ export class DocumentUpload {
   /** Removes the temporary file if it is still there (always called, after success too). */
   discard(): void {
     fs.rmSync(this.tmp, { force: true });
+  }
+}
+
+/** Bytes a non-root user may still write on the disk holding `dir`. */
+export function freeDiskBytes(dir: string): number {
+  const st = fs.statfsSync(dir);
+  return st.bavail * st.bsize;
+}
+
+/**
+ * Uploads under way in this process: a few per driver (429 beyond), a bound in all (503), and
+ * none that could take the documents' disk under its floor, each upload under way counted at its
+ * largest size. Asked before the body is read.
+ */
+export class UploadSlots {
+  private readonly perDriver = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly docsDir: string,
+    private readonly limits: Pick<Limits, 'uploadsPerDriver' | 'uploadsInAll' | 'minFreeDiskBytes'>,
+    private readonly freeBytes: (dir: string) => number = freeDiskBytes,
+  ) {}
+
+  /** A slot for the driver's upload; the answer gives it back (once). */
+  take(driverId: string): () => void {
+    const mine = this.perDriver.get(driverId) ?? 0;
+    if (mine >= this.limits.uploadsPerDriver) throw new HttpError(429, MSG.uploadsTooMany, 5);
+    if (this.total >= this.limits.uploadsInAll) throw new HttpError(503, MSG.uploadsBusy, 5);
+    const room = this.freeBytes(this.docsDir) - (this.total + 1) * RULES.docMaxBytes;
+    if (room < this.limits.minFreeDiskBytes) throw new HttpError(503, MSG.diskFull, 60);
+    this.perDriver.set(driverId, mine + 1);
+    this.total++;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.total--;
+      const left = (this.perDriver.get(driverId) ?? 1) - 1;
+      if (left > 0) this.perDriver.set(driverId, left);
+      else this.perDriver.delete(driverId);
+    };
+  }
+
+  underWay(): number {
+    return this.total;
   }
 }
 

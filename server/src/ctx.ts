@@ -60,6 +60,8 @@ export const RULES = {
   availableLimit: 20,
   docMaxBytes: 10 * 1024 * 1024,
   walletLinkMs: 15 * 60_000,
+  /** Push devices a driver keeps; a new one replaces the one registered longest ago. */
+  pushDevicesPerDriver: 5,
   outboxKeep: 500,
 } as const;
 

@@ -220,6 +220,13 @@ const MIGRATIONS: string[] = [
     expires_at INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  `
+  -- A phone's sign-in budgets count only attempts after this one: its driver signed in, or the
+  -- console issued a code or lifted them.
+  CREATE TABLE sign_in_resets (phone TEXT PRIMARY KEY, after_attempt INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+  -- Codes long expired are removed as new ones are made.
+  CREATE INDEX otp_expires ON otp_challenges(expires_at);
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */
@@ -249,6 +256,8 @@ export function openDatabase(dbPath: string): DB {
   privateFiles(dbPath);
   const db = new Database(dbPath, { fileMustExist: true });
   db.pragma('journal_mode = WAL');
+  // Nothing waits for the disk inside a commit: the server syncs the log before it answers a
+  // request that wrote (durability.ts), which is what FULL would give, off the event loop.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

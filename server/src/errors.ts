@@ -54,6 +54,9 @@ export const MSG = {
   docTooLarge: 'حجم الصورة أكبر من 10 ميغابايت',
   docNotImage: 'الملف لازم يكون صورة JPEG أو PNG أو WebP',
   docBroken: 'الملف ما وصل كامل، ارفعه مرة ثانية',
+  uploadsTooMany: 'فيه مستند ثاني يترفع الحين، انتظره يخلص',
+  uploadsBusy: 'الخادم مشغول برفع مستندات، حاول بعد شوي',
+  diskFull: 'ما فيه مساحة لحفظ المستند الحين، حاول بعد شوي',
 
   notApproved: 'حسابك ما تفعّل للحين، انتظر موافقة المنصة',
   positionInvalid: 'الموقع غير صحيح',
@@ -89,6 +92,7 @@ export const MSG = {
   consoleKeyRequired: 'مفتاح المشغّل مطلوب',
   consoleKeyWrong: 'مفتاح المشغّل غير صحيح',
   consoleKeyTooMany: 'محاولات كثيرة، حاول بعد ربع ساعة',
+  crossSite: 'طلب من موقع ثاني، افتح لوحة المشغّل من عنوانها',
   driverWhich: 'حدد المندوب: driverId أو phone',
   driverUnknown: 'المندوب غير موجود',
   driverNoPosition: 'المندوب ما أرسل موقعه للحين',
@@ -156,12 +160,24 @@ export function errorAnswer(err: unknown): { status: number; message: string; fa
   return { status: 500, message: MSG.server, fault: true };
 }
 
+/** The headers every JSON error answer carries, also those written on the bare socket. */
+export const ERROR_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+} as const;
+
+const RAW_HEADERS = Object.entries(ERROR_HEADERS)
+  .map(([k, v]) => `${k}: ${v}\r\n`)
+  .join('');
+
 /** A whole HTTP/1.1 answer for places that only hold the socket (refused or timed-out connections). */
 export function rawAnswer(status: number, reason: string, message: string, extra = ''): string {
   const body = JSON.stringify({ error: message });
   return (
     `HTTP/1.1 ${status} ${reason}\r\ncontent-type: application/json; charset=utf-8\r\n` +
-    `content-length: ${Buffer.byteLength(body)}\r\ncache-control: no-store\r\nx-content-type-options: nosniff\r\n` +
-    `${extra}connection: close\r\n\r\n${body}`
+    `content-length: ${Buffer.byteLength(body)}\r\n${RAW_HEADERS}${extra}connection: close\r\n\r\n${body}`
   );
 }

@@ -33,13 +33,47 @@ export function formBodies(app: FastifyInstance): void {
   );
 }
 
-const LOGGED_QUERY_KEYS = new Set(['scope', 'from', 'to', 'status']);
+const ABSOLUTE_FORM = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
 
-/** The request line as it may appear in the log: no link tokens, no query values but a few harmless ones. */
-export function loggablePath(url: string): string {
+/** The path of a request line, also of one in absolute form (`GET http://host/api/…`). */
+export function pathOf(url: string): string {
+  const rest = url.replace(ABSOLUTE_FORM, '');
+  const q = rest.indexOf('?');
+  const path = q < 0 ? rest : rest.slice(0, q);
+  return path.startsWith('/') ? path : `/${path}`;
+}
+
+/**
+ * The pattern of the route that matched (`/wallet/:token`); none for an address no route takes
+ * or one only the web build's wildcard took.
+ */
+export function routePattern(request: FastifyRequest): string | undefined {
+  const url = request.is404 ? undefined : request.routeOptions.url;
+  return url?.includes('*') ? undefined : url;
+}
+
+/** The path the router took: the route's pattern when one matched, else the request's own path. */
+export function routedPath(request: FastifyRequest): string {
+  return routePattern(request) ?? pathOf(request.url);
+}
+
+const LOGGED_QUERY_KEYS = new Set(['scope', 'from', 'to', 'status']);
+const LINK_TOKEN = /^\/(wallet|push-relay)\/.+$/;
+
+/** Percent escapes read byte by byte: enough to see the words of a path, whatever else it holds. */
+const bytewise = (path: string) =>
+  path.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
+/**
+ * The request line as it may appear in the log: no link tokens, no query values but a few
+ * harmless ones. The route that matched decides (the router decodes the path, so
+ * `/%77allet/<token>` is the wallet page too); a path no route took is checked decoded as well.
+ */
+export function loggablePath(url: string, route?: string): string {
   const q = url.indexOf('?');
-  let path = q < 0 ? url : url.slice(0, q);
-  path = path.replace(/^\/(wallet|push-relay)\/.+$/, '/$1/…');
+  let path = pathOf(url);
+  const link = LINK_TOKEN.exec(route ?? '') ?? LINK_TOKEN.exec(bytewise(path));
+  if (link) path = `/${link[1]}/…`;
   if (q < 0) return path;
   const kept: string[] = [];
   for (const [k, v] of new URLSearchParams(url.slice(q + 1))) {

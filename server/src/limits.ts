@@ -17,13 +17,31 @@ export interface Limits {
   idleTimeoutMs: number;
   /** Open connections of this process; beyond them a new one gets 503 and is closed. */
   maxConnections: number;
-  /** Open push-relay streams in all, and per device; beyond them 503. */
+  /**
+   * Open connections of this process from one address (IPv6 by its /64). Many phones share one
+   * address behind a carrier's NAT, each holding a connection or two: the default leaves room for
+   * hundreds of them. Trusted proxies are not counted.
+   */
+  maxConnectionsPerAddress: number;
+  /** Open push-relay streams in all, per device and per driver; beyond them 503. */
   maxRelayStreams: number;
   relayStreamsPerDevice: number;
+  relayStreamsPerDriver: number;
+  /** Document uploads under way: per driver (429 beyond) and in all (503 beyond). */
+  uploadsPerDriver: number;
+  uploadsInAll: number;
+  /** Free space the documents' disk keeps, uploads under way counted as full; below it uploads get 503. */
+  minFreeDiskBytes: number;
+  /** How often the database file is checked against the one the server opened. */
+  storageCheckMs: number;
   /** How soon a browser asks again for the relay stream of a device nobody signed in with. */
   relayRetryMs: number;
-  /** Requests per minute to each sign-in endpoint: per address, and from everyone together. */
+  /** Requests per minute to each sign-in endpoint from one address, junk included. */
   signInPerAddressPerMinute: number;
+  /**
+   * Well-formed attempts per minute at each sign-in endpoint from addresses that have not signed
+   * the phone's driver in: past it those are shed, the driver's own addresses never.
+   */
   signInPerMinute: number;
 }
 
@@ -50,8 +68,14 @@ export function defaultLimits(): Limits {
     keepAliveTimeoutMs: 75_000,
     idleTimeoutMs: 120_000,
     maxConnections,
+    maxConnectionsPerAddress: 512,
     maxRelayStreams: Math.min(8_192, Math.floor(maxConnections / 2)),
     relayStreamsPerDevice: 4,
+    relayStreamsPerDriver: 8,
+    uploadsPerDriver: 2,
+    uploadsInAll: 32,
+    minFreeDiskBytes: 512 * 1024 * 1024,
+    storageCheckMs: 3_000,
     relayRetryMs: 2_000,
     signInPerAddressPerMinute: 30,
     signInPerMinute: 600,

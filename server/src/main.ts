@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { serve } from './cluster';
 import type { Limits } from './limits';
+import { stdoutLog } from './log';
+import { parseTrustProxy, type TrustProxy } from './net/addresses';
 import { StartupError } from './secrets';
 import { unrefTimer } from './units';
 import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS, DEMO_FREELANCER, DEMO_PENDING_APPLICANT } from './seed';
@@ -40,18 +42,47 @@ function originSetting(name: string, value: string | undefined): string | undefi
   return url.origin;
 }
 
+function trustSetting(value: string | undefined): TrustProxy {
+  try {
+    return parseTrustProxy(value);
+  } catch (e) {
+    throw new StartupError(
+      `KIVO_TRUST_PROXY must be a number of proxy hops or the proxies' addresses (such as 127.0.0.1,10.0.0.0/8): ${(e as Error).message}`,
+    );
+  }
+}
+
+/** The console key guards every driver's data: a short one is guessed within the wrong-key budget's reach. */
+const CONSOLE_KEY_MIN = 16;
+
 async function main() {
   const dbPath = path.resolve(setting(process.env.KIVO_DB, 'data/kivo.db'));
   const host = setting(process.env.KIVO_HOST, '127.0.0.1');
   const port = intSetting('KIVO_PORT', process.env.KIVO_PORT, 8787, 0, 65535);
   const workers = intSetting('KIVO_WORKERS', process.env.KIVO_WORKERS, 1, 1, 64);
   const given = process.env.KIVO_CONSOLE_KEY || undefined;
+  if (given !== undefined && given.length < CONSOLE_KEY_MIN)
+    throw new StartupError(
+      `KIVO_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN} characters, not ${given.length}: set a longer one, or leave it unset for a generated key`,
+    );
   const publicOrigin = originSetting('KIVO_PUBLIC_ORIGIN', process.env.KIVO_PUBLIC_ORIGIN);
   const limits: Partial<Limits> = {};
   if (process.env.KIVO_MAX_CONNECTIONS)
     limits.maxConnections = intSetting('KIVO_MAX_CONNECTIONS', process.env.KIVO_MAX_CONNECTIONS, 0, 16, 1_000_000);
   if (process.env.KIVO_MAX_RELAY_STREAMS)
     limits.maxRelayStreams = intSetting('KIVO_MAX_RELAY_STREAMS', process.env.KIVO_MAX_RELAY_STREAMS, 0, 0, 1_000_000);
+  if (process.env.KIVO_MAX_CONNECTIONS_PER_ADDRESS)
+    limits.maxConnectionsPerAddress = intSetting(
+      'KIVO_MAX_CONNECTIONS_PER_ADDRESS',
+      process.env.KIVO_MAX_CONNECTIONS_PER_ADDRESS,
+      0,
+      1,
+      1_000_000,
+    );
+  if (process.env.KIVO_MIN_FREE_DISK_MB)
+    limits.minFreeDiskBytes =
+      intSetting('KIVO_MIN_FREE_DISK_MB', process.env.KIVO_MIN_FREE_DISK_MB, 0, 0, 1_000_000_000) * 1024 * 1024;
+  const trustProxy = trustSetting(process.env.KIVO_TRUST_PROXY);
 
   const s = await serve({
     dbPath,
@@ -64,6 +95,7 @@ async function main() {
     logger: process.env.KIVO_LOG !== '0',
     publicOrigin,
     limits,
+    trustProxy,
   });
 
   if (!s.primary) {
@@ -71,7 +103,10 @@ async function main() {
     process.on('SIGINT', () => {});
     process.on('SIGTERM', () => {});
     process.on('disconnect', () => {
-      s.close().finally(() => process.exit(0));
+      s.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
     return;
   }
@@ -85,6 +120,11 @@ async function main() {
     `  console:  ${base}/console   key: ${s.consoleKey}${given ? ' (from KIVO_CONSOLE_KEY)' : ' (generated; set KIVO_CONSOLE_KEY to keep one)'}`,
     `  links:    ${publicOrigin ?? base}${publicOrigin ? ' (KIVO_PUBLIC_ORIGIN)' : ' (the listen address; set KIVO_PUBLIC_ORIGIN for phones on other machines)'}`,
     `  database: ${dbPath}${workers > 1 ? `   (${workers} worker processes)` : ''}`,
+    ...(trustProxy
+      ? [
+          `  proxies:  ${'hops' in trustProxy ? `${trustProxy.hops} hops` : trustProxy.proxies.join(', ')} may name the client (KIVO_TRUST_PROXY)`,
+        ]
+      : []),
     '',
     'Demo drivers',
     ...DEMO_COMPANY_DRIVERS.map((d) => `  company driver    ${d.phone}  code ${d.code}   ${d.name}`),
@@ -94,7 +134,8 @@ async function main() {
     '  any other Saudi mobile number signs up as a new freelance applicant',
     '',
   ];
-  process.stdout.write(lines.join('\n') + '\n');
+  // through the log's writer: a banner that cannot be written (a full disk) must not stop the server
+  stdoutLog()(lines.join('\n') + '\n');
 
   let stopping = false;
   const stop = () => {
@@ -102,7 +143,10 @@ async function main() {
     stopping = true;
     // Open relay streams keep connections busy; do not wait for them for ever.
     unrefTimer(setTimeout(() => process.exit(0), 5000));
-    s.close().finally(() => process.exit(0));
+    s.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

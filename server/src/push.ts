@@ -10,7 +10,7 @@ export interface PushSender {
   connected(deviceTokens: readonly string[]): number;
 }
 
-export type AttachRefusal = 'device-full' | 'relay-full';
+export type AttachRefusal = 'device-full' | 'driver-full' | 'relay-full';
 
 /**
  * Stand-in for the push service in browsers: each device holds a Server-Sent-Events stream and
@@ -18,25 +18,27 @@ export type AttachRefusal = 'device-full' | 'relay-full';
  */
 export class PushRelay implements PushSender {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly perDriver = new Map<string, number>();
   private readonly pings: ReturnType<typeof setInterval>;
   private total = 0;
 
   constructor(
-    private readonly caps: { total: number; perDevice: number },
+    private readonly caps: { total: number; perDevice: number; perDriver: number },
     pingMs = 20_000,
   ) {
     this.pings = setInterval(() => this.ping(), pingMs);
     unrefTimer(this.pings);
   }
 
-  /** Whether one more stream of this device fits under the caps. */
-  refusal(deviceToken: string): AttachRefusal | null {
+  /** Whether one more stream of this device (of this driver) fits under the caps. */
+  refusal(deviceToken: string, driverId: string): AttachRefusal | null {
     if ((this.streams.get(deviceToken)?.size ?? 0) >= this.caps.perDevice) return 'device-full';
+    if ((this.perDriver.get(driverId) ?? 0) >= this.caps.perDriver) return 'driver-full';
     if (this.total >= this.caps.total) return 'relay-full';
     return null;
   }
 
-  attach(deviceToken: string, res: ServerResponse): void {
+  attach(deviceToken: string, driverId: string, res: ServerResponse): void {
     let set = this.streams.get(deviceToken);
     if (!set) {
       set = new Set();
@@ -44,11 +46,15 @@ export class PushRelay implements PushSender {
     }
     set.add(res);
     this.total++;
+    this.perDriver.set(driverId, (this.perDriver.get(driverId) ?? 0) + 1);
     let attached = true;
     const detach = () => {
       if (!attached) return;
       attached = false;
       this.total--;
+      const left = (this.perDriver.get(driverId) ?? 1) - 1;
+      if (left > 0) this.perDriver.set(driverId, left);
+      else this.perDriver.delete(driverId);
       const current = this.streams.get(deviceToken);
       if (!current) return;
       current.delete(res);

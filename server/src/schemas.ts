@@ -14,7 +14,8 @@ const orNull = <T extends TSchema>(t: T, message?: Said) => Type.Union([t, Type.
 
 const Id = Type.String({ minLength: 1, maxLength: 100 });
 const Phone = Type.String({ maxLength: 64, ...said({ maxLength: MSG.phoneInvalid }) });
-const DEVICE_TOKEN_PATTERN = '^[A-Za-z0-9_\\-:.]{8,4096}$';
+// Device tokens are opaque: FCM tokens (about 160 characters) and the web client's own fit.
+const DEVICE_TOKEN_PATTERN = '^[A-Za-z0-9_\\-:.]{8,512}$';
 
 // ---- driver API
 
@@ -64,7 +65,7 @@ export const PhoneQuery = Type.Object({ phone: Type.Optional(Type.String({ maxLe
 export const StatusQuery = Type.Object({ status: Type.Optional(Type.String({ maxLength: 32 })) });
 export const IdParams = Type.Object({ id: Id });
 export const DocParams = Type.Object({ driverId: Id, kind: Type.String({ maxLength: 32 }) });
-export const ReviewParams = Type.Object({ driverId: Id, decision: Type.String({ maxLength: 32 }) });
+export const ReviewParams = Type.Object({ driverId: Id });
 
 /** A driver by id or by phone. */
 const Which = {

@@ -26,6 +26,12 @@ export function sameText(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+/** A key file left readable by others (an older version, a copy) becomes the owner's only. */
+function narrow(file: string): void {
+  const st = fs.statSync(file);
+  if ((st.mode & 0o077) !== 0 && st.uid === process.getuid?.()) fs.chmodSync(file, 0o600);
+}
+
 /** A broken start: one line that names the file and says what to do. */
 export class StartupError extends Error {}
 
@@ -66,6 +72,7 @@ export class Keyring {
       fs.writeFileSync(file, key.toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
       return new Keyring(key);
     }
+    narrow(file);
     const key = Buffer.from(text, 'base64url');
     if (!KEY_TEXT.test(text) || key.length !== KEY_BYTES)
       throw new StartupError(

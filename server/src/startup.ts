@@ -33,10 +33,23 @@ function databaseError(dbPath: string, e: unknown): StartupError {
  * Opens the database, its key and the documents folder, and refuses to go on when any of them is
  * unusable: better one clear line at start than a server that answers 500 to every write.
  */
-export function openStorage(o: { dbPath: string; docsDir: string; now: number; staleUploadMs: number }): Storage {
+export function openStorage(o: {
+  dbPath: string;
+  docsDir: string;
+  now: number;
+  staleUploadMs: number;
+  /** No other process of this server runs: every upload leftover is stale (else only old ones). */
+  alone?: boolean;
+}): Storage {
   const { dbPath, docsDir } = o;
   if (fs.existsSync(dbPath) && !fs.statSync(dbPath).isFile())
     throw new StartupError(`the database ${dbPath} is not a file: set KIVO_DB to a file path`);
+  // Demo data is seeded only on a first start, with neither file: a key alone means a lost database.
+  const keyFile = Keyring.fileFor(dbPath);
+  if ((!fs.existsSync(dbPath) || fs.statSync(dbPath).size === 0) && fs.existsSync(keyFile))
+    throw new StartupError(
+      `the database ${dbPath} is missing but its key file ${keyFile} is there, so it was deleted or moved: put it back (from a backup), or run "npm run reset" to start with fresh demo data`,
+    );
   let db: DB;
   try {
     db = openDatabase(dbPath);
@@ -53,7 +66,6 @@ export function openStorage(o: { dbPath: string; docsDir: string; now: number; s
 
   let keys: Keyring;
   try {
-    const keyFile = Keyring.fileFor(dbPath);
     const check = getMeta(db, 'key_check');
     keys = Keyring.load(keyFile, check === undefined && !isSeeded(db));
     if (check === undefined) setMeta(db, 'key_check', keys.fingerprint());
@@ -61,7 +73,7 @@ export function openStorage(o: { dbPath: string; docsDir: string; now: number; s
       throw new StartupError(
         `the server key ${keyFile} does not belong to the database ${dbPath}: put its own key file back, or run "npm run reset" to start with fresh demo data`,
       );
-    prepareDocs(docsDir, o.now, o.staleUploadMs);
+    prepareDocs(docsDir, o.alone === false ? o.now - o.staleUploadMs : Infinity);
     if (!isSeeded(db)) seed(db, keys, o.now, docsDir);
   } catch (e) {
     db.close();
@@ -71,7 +83,7 @@ export function openStorage(o: { dbPath: string; docsDir: string; now: number; s
 }
 
 /** The documents folder exists, is owner-only and takes files; uploads cut off earlier are removed. */
-function prepareDocs(docsDir: string, now: number, staleUploadMs: number): void {
+function prepareDocs(docsDir: string, staleBefore: number): void {
   const probe = path.join(docsDir, `.probe-${randomBytes(6).toString('hex')}`);
   try {
     fs.mkdirSync(docsDir, { recursive: true, mode: PRIVATE_DIR });
@@ -83,10 +95,13 @@ function prepareDocs(docsDir: string, now: number, staleUploadMs: number): void 
       `the documents folder ${docsDir} cannot be written (${reasonOf(e)}): give the server's user write access to it, or move it away`,
     );
   }
-  removeStaleUploads(docsDir, now - staleUploadMs);
+  removeStaleUploads(docsDir, staleBefore);
 }
 
-/** Temporary upload files older than any upload still under way (another worker may own a newer one). */
+/**
+ * Temporary upload files changed before `before`: all of them when no other process of the server
+ * runs, else those older than any upload still under way (another worker may own a newer one).
+ */
 export function removeStaleUploads(docsDir: string, before: number): number {
   let removed = 0;
   for (const entry of fs.readdirSync(docsDir, { withFileTypes: true })) {

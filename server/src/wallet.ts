@@ -1,17 +1,27 @@
 import { RULES, type Ctx } from './ctx';
 import { HttpError, MSG } from './errors';
 
-export function payLink(ctx: Ctx, driverId: string, kind: string): string {
-  if (kind !== 'freelance') throw new HttpError(403, MSG.walletFreelanceOnly);
-  const token = ctx.keys.sign('wallet', driverId, ctx.now() + RULES.walletLinkMs);
+/**
+ * The wallet page's address: signed, valid a quarter hour, and bound to the session that asked
+ * for it, so signing out (or the console ending the sessions, or a new company code) ends it too.
+ */
+export function payLink(ctx: Ctx, d: { id: string; kind: string; tokenHash: string }): string {
+  if (d.kind !== 'freelance') throw new HttpError(403, MSG.walletFreelanceOnly);
+  const token = ctx.keys.sign('wallet', `${d.id}:${d.tokenHash}`, ctx.now() + RULES.walletLinkMs);
   return `${ctx.origin()}/wallet/${token}`;
 }
+
+const LIVE_SESSION_SQL =
+  'SELECT 1 AS ok FROM sessions WHERE token_hash = ? AND driver_id = ? AND revoked_at IS NULL AND expires_at > ?';
 
 export function walletOwner(ctx: Ctx, token: string): { driverId: string } | 'expired' | null {
   const v = ctx.keys.verify('wallet', token, ctx.now());
   if (!v) return null;
   if ('expired' in v) return 'expired';
-  return { driverId: v.subject };
+  const [driverId, sessionHash, extra] = v.subject.split(':');
+  if (!driverId || !sessionHash || extra !== undefined) return null;
+  if (ctx.q(LIVE_SESSION_SQL).get(sessionHash, driverId, ctx.now()) === undefined) return 'expired';
+  return { driverId };
 }
 
 export interface WalletMove {

@@ -76,11 +76,18 @@ describe('one-time codes', () => {
     assert.equal((await verify(id, secret, code)).json.status, 'verified');
   });
 
-  test('a new code replaces the earlier one', async () => {
+  test('a new code leaves the one sent before working; signing in with one ends the others', async () => {
     const first = await startOtp('0551230007');
     const firstCode = await latestCode(t, '0551230007');
-    await startOtp('0551230007');
-    assert.deepEqual((await verify(first.id, first.secret, firstCode)).json, { status: 'expired' });
+    const second = await startOtp('0551230007');
+    const secondCode = await latestCode(t, '0551230007');
+    const wrongForFirst = firstCode === '000000' ? '111111' : '000000';
+    // each code answers only through its own challenge
+    if (secondCode !== firstCode)
+      assert.equal((await verify(second.id, second.secret, firstCode)).json.status, 'invalid');
+    assert.equal((await verify(first.id, first.secret, wrongForFirst)).json.status, 'invalid');
+    assert.equal((await verify(first.id, first.secret, firstCode)).json.status, 'verified');
+    assert.deepEqual((await verify(second.id, second.secret, secondCode)).json, { status: 'expired' });
   });
 
   test('otp-start is limited per phone and per address', async () => {
@@ -222,39 +229,33 @@ describe('sessions', () => {
   });
 });
 
-// Every endpoint that needs a token, with a body that would otherwise be acceptable.
-const PROTECTED: [string, string, unknown?][] = [
-  ['POST', '/api/driver/logout'],
-  ['GET', '/api/driver/me'],
-  ['GET', '/api/driver/application'],
-  ['POST', '/api/driver/application', { name: 'x', submit: false }],
-  ['POST', '/api/driver/doc'],
-  ['POST', '/api/driver/status', { online: false }],
-  ['GET', '/api/driver/available'],
-  ['GET', '/api/driver/orders?scope=active'],
-  ['GET', '/api/driver/orders?scope=history&from=2025-03-07&to=2025-03-07'],
-  ['POST', '/api/driver/accept', { id: 'ord_seed_wait1' }],
-  ['POST', '/api/driver/pickup', { id: 'ord_seed_active' }],
-  ['POST', '/api/driver/deliver', { id: 'ord_seed_active' }],
-  ['GET', '/api/driver/offers'],
-  ['POST', '/api/driver/offer', { id: 'ofr_tarout', accept: true }],
-  ['POST', '/api/driver/push', { token: 'device-token-123' }],
-  ['POST', '/api/driver/pay-link'],
-];
-
-describe('every protected endpoint refuses a request without a valid token', () => {
+describe('every driver route but sign-in refuses a request without a valid token', () => {
   const variants: [string, Record<string, string>][] = [
     ['no Authorization header', {}],
     ['a made-up token', { authorization: 'Bearer ' + 'A'.repeat(43) }],
     ['a malformed header', { authorization: 'Token abc' }],
   ];
-  for (const [method, p, body] of PROTECTED) {
-    for (const [label, headers] of variants) {
-      test(`${method} ${p} with ${label} → 401`, async () => {
-        const r = await t.call(method, p, { body, headers });
-        assert.equal(r.status, 401);
-        assert.equal(r.json.error, 'انتهت الجلسة، سجّل دخول مرة ثانية');
-      });
+
+  test('the server marks exactly the three sign-in routes as reachable without a token', () => {
+    const open = t.server.routes.filter((r) => r.url.startsWith('/api/driver/') && r.public);
+    assert.deepEqual(open.map((r) => `${r.method} ${r.url}`).sort(), [
+      'POST /api/driver/login',
+      'POST /api/driver/otp-start',
+      'POST /api/driver/otp-verify',
+    ]);
+  });
+
+  // Taken from the server's own route table, so a new route cannot be left out. The token is
+  // checked before the body or query is read, so any of them would do.
+  test('each of them answers 401 with the session sentence', async () => {
+    const guarded = t.server.routes.filter((r) => r.url.startsWith('/api/driver/') && !r.public);
+    assert.ok(guarded.length >= 15, `only ${guarded.length} routes`);
+    for (const r of guarded) {
+      for (const [label, headers] of variants) {
+        const answer = await t.call(r.method, r.url, { headers });
+        assert.equal(answer.status, 401, `${r.method} ${r.url} with ${label}`);
+        assert.equal(answer.json?.error, 'انتهت الجلسة، سجّل دخول مرة ثانية', `${r.method} ${r.url} with ${label}`);
+      }
     }
-  }
+  });
 });

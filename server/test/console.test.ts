@@ -9,36 +9,34 @@ before(async () => {
 });
 after(() => t.close());
 
-const ENDPOINTS: [string, string][] = [
-  ['GET', '/outbox'],
-  ['GET', '/drivers'],
-  ['GET', '/restaurants'],
-  ['GET', '/orders'],
-  ['POST', '/orders'],
-  ['POST', '/orders/ord_seed_wait1/ready'],
-  ['GET', '/applications'],
-  ['GET', `/applications/${DEMO_PENDING_APPLICANT.id}/docs/photo`],
-  ['POST', `/applications/${DEMO_PENDING_APPLICANT.id}/approve`],
-  ['POST', '/offers'],
-  ['POST', '/company-codes'],
-  ['GET', '/simulator'],
-  ['POST', '/simulator'],
-  ['POST', '/drivers/drv_free1/wallet'],
-];
+/** Every console API route from the server's own table, its parameters filled in. */
+const endpoints = () =>
+  t.server.routes
+    .filter((r) => r.url.startsWith('/console/api/'))
+    .map((r) => [
+      r.method,
+      r.url
+        .slice('/console/api'.length)
+        .replace(':driverId', DEMO_PENDING_APPLICANT.id)
+        .replace(':id', 'drv_free1')
+        .replace(':kind', 'photo'),
+    ]);
 
 describe('operator key', () => {
-  for (const [method, p] of ENDPOINTS) {
-    test(`${method} /console/api${p} without the key, or with a wrong one, is 401`, async () => {
+  test('every console API route without the key, or with a wrong one, is 401', async () => {
+    const all = endpoints();
+    assert.ok(all.length >= 18);
+    for (const [method, p] of all) {
       // wrong keys are limited per address: start each case in a fresh window
       t.advance(16 * 60_000);
-      assert.equal((await t.call(method, `/console/api${p}`, { body: {} })).status, 401);
-      assert.equal(
-        (await t.call(method, `/console/api${p}`, { body: {}, headers: { 'x-console-key': CONSOLE_KEY + 'x' } }))
-          .status,
-        401,
-      );
-    });
-  }
+      assert.equal((await t.call(method!, `/console/api${p}`, { body: {} })).status, 401, `${method} ${p}`);
+      const wrong = await t.call(method!, `/console/api${p}`, {
+        body: {},
+        headers: { 'x-console-key': CONSOLE_KEY + 'x' },
+      });
+      assert.equal(wrong.status, 401, `${method} ${p}`);
+    }
+  });
 
   test('the login form sets an HttpOnly SameSite cookie that opens the console; a wrong key does not', async () => {
     const wrong = await fetch(`${t.base}/console/login`, {
@@ -225,5 +223,55 @@ describe('console operations', () => {
     assert.ok((await t.call('GET', '/api/driver/available', { token })).json.orders.length >= 1);
     assert.deepEqual((await t.consoleCall('POST', '/simulator', { on: false })).json, { on: false, intervalSec: 60 });
     assert.equal((await t.consoleCall('POST', '/simulator', { on: 'yes' })).status, 400);
+  });
+});
+
+describe('the console login form', () => {
+  const post = (headers: Record<string, string>, key = CONSOLE_KEY) =>
+    fetch(`${t.base}/console/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: `key=${encodeURIComponent(key)}`,
+      redirect: 'manual',
+    });
+  const own = () => new URL(t.base).origin;
+
+  // [what, headers, status]
+  const cases: [string, () => Record<string, string>, number][] = [
+    ['a post from its own page', () => ({ origin: own(), 'sec-fetch-site': 'same-origin' }), 303],
+    ['a post naming no site (a script, an old browser)', () => ({}), 303],
+    ['a post typed in the address bar', () => ({ 'sec-fetch-site': 'none' }), 303],
+    ['a post from another site', () => ({ origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }), 403],
+    ['a post from a sibling site', () => ({ 'sec-fetch-site': 'same-site' }), 403],
+    ['a post from another origin without Sec-Fetch-Site', () => ({ origin: 'http://127.0.0.1:1' }), 403],
+    ['a post from an opaque origin', () => ({ origin: 'null' }), 403],
+  ];
+  for (const [what, headers, status] of cases) {
+    test(`${what}: ${status}`, async () => {
+      t.advance(16 * 60_000);
+      const r = await post(headers());
+      assert.equal(r.status, status);
+      if (status === 403) {
+        assert.ok((await r.text()).includes('طلب من موقع ثاني'));
+        assert.equal(r.headers.get('set-cookie'), null);
+      }
+    });
+  }
+
+  test('posts from another site are not counted as wrong keys', async () => {
+    t.advance(16 * 60_000);
+    for (let i = 0; i < 12; i++)
+      assert.equal((await post({ 'sec-fetch-site': 'cross-site' }, `guess-${i}`)).status, 403);
+    assert.equal((await post({ origin: own() })).status, 303);
+  });
+
+  test('logging out from another site does nothing', async () => {
+    const r = await fetch(`${t.base}/console/logout`, {
+      method: 'POST',
+      headers: { 'sec-fetch-site': 'cross-site' },
+      redirect: 'manual',
+    });
+    assert.equal(r.status, 403);
+    assert.equal(r.headers.get('set-cookie'), null);
   });
 });

@@ -17,7 +17,14 @@ export function startChild(dbPath: string, env: Record<string, string> = {}): Pr
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, KIVO_DB: dbPath, KIVO_PORT: '0', KIVO_LOG: '0', KIVO_CONSOLE_KEY: 'crash-test', ...env },
+      env: {
+        ...process.env,
+        KIVO_DB: dbPath,
+        KIVO_PORT: '0',
+        KIVO_LOG: '0',
+        KIVO_CONSOLE_KEY: 'crash-test-console-key',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, type KivoServer } from '../src/app';
 import type { Limits } from '../src/limits';
+import type { TrustProxy } from '../src/net/addresses';
 import { DEMO_CENTER, DEMO_COMPANY_DRIVERS } from '../src/seed';
 
 export const CONSOLE_KEY = 'test-console-key-0123456789';
@@ -48,7 +49,17 @@ export const UNLIMITED_RATES: Partial<Limits> = { signInPerAddressPerMinute: 1e6
 
 /** A real server on a free loopback port, with a fresh SQLite file and an injectable clock. */
 export async function startServer(
-  opts: { webRoot?: string; logger?: boolean; start?: number; limits?: Partial<Limits>; publicOrigin?: string } = {},
+  opts: {
+    webRoot?: string;
+    logger?: boolean;
+    logTo?: (text: string) => void;
+    start?: number;
+    limits?: Partial<Limits>;
+    publicOrigin?: string;
+    trustProxy?: TrustProxy;
+    onStorageLost?: (why: string) => void;
+    syncWal?: (fd: number) => Promise<void>;
+  } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
   // 10:00 Riyadh on a fixed day, so day boundaries in tests are predictable.
@@ -61,6 +72,11 @@ export async function startServer(
     now: () => clock.now,
     limits: opts.limits ?? UNLIMITED_RATES,
     publicOrigin: opts.publicOrigin,
+    trustProxy: opts.trustProxy,
+    logTo: opts.logTo,
+    onStorageLost: opts.onStorageLost,
+    syncWal: opts.syncWal,
+    checkAnswers: true,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.app.server.address();

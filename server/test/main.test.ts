@@ -8,6 +8,7 @@ import { after, describe, test } from 'node:test';
 import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../src/seed';
 
 const ROOT = path.resolve(__dirname, '../..');
+const CLUSTER_KEY = 'cluster-test-console-key';
 
 interface Started {
   proc: ChildProcess;
@@ -71,10 +72,10 @@ after(async () => {
 
 describe('command-line server', () => {
   test('starts on a free port, prints the app and console addresses with the key and the demo sign-in data', async () => {
-    const s = await startMain({ KIVO_CONSOLE_KEY: 'main-test-key' });
+    const s = await startMain({ KIVO_CONSOLE_KEY: 'main-test-console-key' });
     running.push(s);
     const out = s.output();
-    assert.match(out, /console:\s+http:\/\/127\.0\.0\.1:\d+\/console\s+key: main-test-key/);
+    assert.match(out, /console:\s+http:\/\/127\.0\.0\.1:\d+\/console\s+key: main-test-console-key/);
     for (const d of DEMO_COMPANY_DRIVERS) assert.ok(out.includes(d.phone) && out.includes(d.code));
     assert.ok(out.includes(DEMO_FREELANCER.phone));
     const login = await json(s.base, 'POST', '/api/driver/login', {
@@ -95,7 +96,7 @@ describe('command-line server', () => {
   });
 
   test('with several workers a push reaches a relay stream held by any worker, and the simulator switch is shared', async () => {
-    const s = await startMain({ KIVO_CONSOLE_KEY: 'k', KIVO_WORKERS: '3' });
+    const s = await startMain({ KIVO_CONSOLE_KEY: CLUSTER_KEY, KIVO_WORKERS: '3' });
     running.push(s);
     const d = DEMO_COMPANY_DRIVERS[1];
     const token = (await json(s.base, 'POST', '/api/driver/login', { phone: d.phone, code: d.code })).json.token;
@@ -119,7 +120,8 @@ describe('command-line server', () => {
     await new Promise((r) => setTimeout(r, 300));
     for (let i = 0; i < 6; i++)
       assert.equal(
-        (await json(s.base, 'POST', '/console/api/orders', { phone: d.phone }, { 'x-console-key': 'k' })).status,
+        (await json(s.base, 'POST', '/console/api/orders', { phone: d.phone }, { 'x-console-key': CLUSTER_KEY }))
+          .status,
         201,
       );
     const end = Date.now() + 3000;
@@ -127,13 +129,33 @@ describe('command-line server', () => {
     req.destroy();
     assert.equal(events.length, 6);
 
-    await json(s.base, 'POST', '/console/api/simulator', { on: true, intervalSec: 600 }, { 'x-console-key': 'k' });
+    await json(
+      s.base,
+      'POST',
+      '/console/api/simulator',
+      { on: true, intervalSec: 600 },
+      { 'x-console-key': CLUSTER_KEY },
+    );
     await new Promise((r) => setTimeout(r, 200));
     for (let i = 0; i < 6; i++)
       assert.deepEqual(
-        (await json(s.base, 'GET', '/console/api/simulator', undefined, { 'x-console-key': 'k' })).json,
+        (await json(s.base, 'GET', '/console/api/simulator', undefined, { 'x-console-key': CLUSTER_KEY })).json,
         { on: true, intervalSec: 600 },
       );
+    assert.equal(await s.stop(), 0);
+  });
+
+  test('wrong operator keys sent to several workers at once are counted as one budget', async () => {
+    const s = await startMain({ KIVO_CONSOLE_KEY: CLUSTER_KEY, KIVO_WORKERS: '8' });
+    running.push(s);
+    // (with the count and the record apart, 8 workers let 11 through in two rounds of three)
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        json(s.base, 'GET', '/console/api/drivers', undefined, { 'x-console-key': `wrong-key-${i}` }),
+      ),
+    );
+    const count = (status: number) => answers.filter((a) => a.status === status).length;
+    assert.deepEqual({ 401: count(401), 429: count(429) }, { 401: 10, 429: 190 });
     assert.equal(await s.stop(), 0);
   });
 });

@@ -25,6 +25,19 @@ function exchange(base: string, text: string): { answer: Promise<string>; socket
 // A refusal that never comes fails the test instead of hanging it.
 const WAIT = 60_000;
 
+/** Raw answers carry the headers of every JSON error: no caching, sniffing, framing or referrer, no content. */
+function assertErrorHeaders(answer: string) {
+  const head = answer.slice(0, answer.indexOf('\r\n\r\n')).toLowerCase();
+  for (const h of [
+    'cache-control: no-store',
+    'x-content-type-options: nosniff',
+    'x-frame-options: deny',
+    'referrer-policy: no-referrer',
+    "content-security-policy: default-src 'none'; frame-ancestors 'none'",
+  ])
+    assert.ok(head.includes(`\r\n${h}\r\n`), `${h} in ${head}`);
+}
+
 const bodyOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { error: string };
 
 describe('time limits', () => {
@@ -50,8 +63,25 @@ describe('time limits', () => {
       const got = await answer;
       assert.match(got, /^HTTP\/1\.1 408 /);
       assert.equal(bodyOf(got).error, MSG.requestTimeout);
+      assertErrorHeaders(got);
     });
   }
+
+  const broken: [string, string, number][] = [
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ];
+  for (const [name, text, status] of broken)
+    test(
+      `${name}: ${status} answered on the socket, with the same headers as every error`,
+      { timeout: WAIT },
+      async () => {
+        const got = await exchange(t.base, text).answer;
+        assert.match(got, new RegExp(`^HTTP/1\\.1 ${status} `));
+        assert.equal(typeof bodyOf(got).error, 'string');
+        assertErrorHeaders(got);
+      },
+    );
 
   test('a body still trickling after an early refusal is not waited for', { timeout: WAIT }, async () => {
     // limits of its own, far above a pause of a loaded machine: with 300 ms a slow
@@ -158,6 +188,8 @@ describe('connection cap', () => {
       const refused = await fetch(`${t.base}/api/driver/me`);
       assert.equal(refused.status, 503);
       assert.equal(((await refused.json()) as { error: string }).error, MSG.serverBusy);
+      assert.equal(refused.headers.get('x-frame-options'), 'DENY');
+      assert.equal(refused.headers.get('content-security-policy'), "default-src 'none'; frame-ancestors 'none'");
       assert.ok(t.server.connections.refused() >= 1);
       for (const s of held) s.destroy();
       while (t.server.connections.open() > 0) await new Promise((r) => setTimeout(r, 10));

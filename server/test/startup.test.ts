@@ -33,7 +33,7 @@ function runMain(env: Record<string, string>, uid?: number) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, KIVO_PORT: '0', KIVO_LOG: '0', KIVO_CONSOLE_KEY: 'k', ...env },
+      env: { ...process.env, KIVO_PORT: '0', KIVO_LOG: '0', KIVO_CONSOLE_KEY: 'start-test-console-key', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(uid !== undefined ? { uid, gid: uid } : {}),
     });
@@ -104,6 +104,25 @@ const broken: [string, (dir: string) => Record<string, string>, (dir: string) =>
     (dir) => [path.join(dir, 'docs'), 'documents folder'],
   ],
   [
+    'a key file without its database',
+    (dir) => {
+      const db = startedBefore(dir);
+      for (const suffix of ['', '-wal', '-shm']) fs.rmSync(db + suffix, { force: true });
+      return { KIVO_DB: db };
+    },
+    (dir) => [path.join(dir, 'kivo.db'), path.join(dir, 'kivo.db.key'), 'npm run reset'],
+  ],
+  [
+    'a console key shorter than 16 characters',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_CONSOLE_KEY: 'short-key' }),
+    () => ['KIVO_CONSOLE_KEY', '16'],
+  ],
+  [
+    'proxies that are not addresses',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_TRUST_PROXY: 'proxy.example' }),
+    () => ['KIVO_TRUST_PROXY', 'proxy.example'],
+  ],
+  [
     'a public origin that is not an origin',
     (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_PUBLIC_ORIGIN: 'kivo.example/app' }),
     () => ['KIVO_PUBLIC_ORIGIN', 'kivo.example/app'],
@@ -140,7 +159,7 @@ describe('start-up refuses broken state with one line and a non-zero exit', { co
 });
 
 describe('files of the database and documents', () => {
-  test('are created readable by the owner only; a database left readable by others is narrowed', async () => {
+  test('are created readable by the owner only; a database or key file left readable by others is narrowed', async () => {
     const t = await startServer();
     const mode = (p: string) => fs.statSync(p).mode & 0o777;
     try {
@@ -159,22 +178,38 @@ describe('files of the database and documents', () => {
     const dir = tempDir();
     const db = startedBefore(dir);
     fs.chmodSync(db, 0o644);
+    fs.chmodSync(`${db}.key`, 0o644);
     openStorage({ dbPath: db, docsDir: path.join(dir, 'docs'), now: Date.now(), staleUploadMs: 0 }).db.close();
     assert.equal(fs.statSync(db).mode & 0o777, 0o600);
+    assert.equal(fs.statSync(`${db}.key`).mode & 0o777, 0o600, 'the key file too');
   });
 
-  test('upload leftovers older than an upload may take are removed at start; newer ones are left', () => {
+  test('upload leftovers: all removed at a start alone, only those older than an upload may take by a worker', () => {
     const dir = tempDir();
     const db = startedBefore(dir);
     const drv = path.join(dir, 'docs', 'drv_someone');
     fs.mkdirSync(drv, { recursive: true });
     const old = path.join(drv, '.upload-old.part');
     const fresh = path.join(drv, '.upload-fresh.part');
-    fs.writeFileSync(old, 'x');
-    fs.writeFileSync(fresh, 'x');
-    const hourAgo = new Date(Date.now() - 3600_000);
-    fs.utimesSync(old, hourAgo, hourAgo);
-    openStorage({ dbPath: db, docsDir: path.join(dir, 'docs'), now: Date.now(), staleUploadMs: 120_000 }).db.close();
-    assert.deepEqual(fs.readdirSync(drv), ['.upload-fresh.part']);
+    const leave = () => {
+      fs.writeFileSync(old, 'x');
+      fs.writeFileSync(fresh, 'x');
+      const hourAgo = new Date(Date.now() - 3600_000);
+      fs.utimesSync(old, hourAgo, hourAgo);
+    };
+    const start = (alone: boolean) =>
+      openStorage({
+        dbPath: db,
+        docsDir: path.join(dir, 'docs'),
+        now: Date.now(),
+        staleUploadMs: 120_000,
+        alone,
+      }).db.close();
+    leave();
+    start(false);
+    assert.deepEqual(fs.readdirSync(drv), ['.upload-fresh.part'], 'another worker may own the fresh one');
+    leave();
+    start(true);
+    assert.deepEqual(fs.readdirSync(drv), [], 'no other process runs: a kill just before left them');
   });
 });

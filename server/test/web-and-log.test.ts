@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { CONSOLE_KEY, fakeWebRoot, latestCode, startServer, type TestServer } from './helpers';
 
@@ -49,15 +50,24 @@ describe('web build', () => {
   });
 });
 
+/** A request line written as is, for what fetch would not send (escapes, absolute form, a broken body). */
+function raw(base: string, text: string): Promise<string> {
+  const url = new URL(base);
+  return new Promise((resolve) => {
+    const socket = net.connect(Number(url.port), url.hostname);
+    let out = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (out += c));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(out));
+    socket.end(text);
+  });
+}
+
 describe('server log', () => {
   test('requests are logged by method, path and status, without tokens, secrets, bodies or link tokens', async () => {
     const lines: string[] = [];
-    const write = process.stdout.write;
-    process.stdout.write = ((chunk: string | Uint8Array) => {
-      lines.push(String(chunk));
-      return true;
-    }) as typeof process.stdout.write;
-    const t = await startServer({ logger: true });
+    const t = await startServer({ logger: true, logTo: (text) => void lines.push(text) });
     try {
       const start = await t.call('POST', '/api/driver/otp-start', { body: { phone: '0556000001' } });
       const code = await latestCode(t, '0556000001');
@@ -92,7 +102,63 @@ describe('server log', () => {
       assert.match(log, /GET \/wallet\/… 404 /);
     } finally {
       await t.close();
-      process.stdout.write = write;
     }
   });
+
+  test('a link token is left out however its path is written', async () => {
+    const lines: string[] = [];
+    const t = await startServer({ logger: true, logTo: (text) => void lines.push(text) });
+    try {
+      for (const p of [
+        '/%77allet/secret-wallet-token',
+        '/push-rel%61y/secret-device-token',
+        '/wallet/a%2Fsecret-token',
+      ])
+        await raw(t.base, `GET ${p} HTTP/1.1\r\nHost: kivo\r\nConnection: close\r\n\r\n`);
+      const log = lines.join('');
+      assert.ok(!log.includes('secret'), log);
+      assert.match(log, /GET \/wallet\/… 404/);
+      assert.match(log, /GET \/push-relay\/… 200/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a broken chunked body on a sign-in route is a client fault: no stack in the log, the server answers on', async () => {
+    const lines: string[] = [];
+    const t = await startServer({ logger: true, logTo: (text) => void lines.push(text) });
+    try {
+      for (const route of ['login', 'otp-start', 'otp-verify'])
+        await raw(
+          t.base,
+          `POST /api/driver/${route} HTTP/1.1\r\nHost: kivo\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{"phone"\r\n`,
+        );
+      await new Promise((r) => setTimeout(r, 200));
+      const log = lines.join('');
+      assert.ok(!/error|TypeError|    at /.test(log), log);
+      assert.equal(
+        (await t.call('POST', '/api/driver/login', { body: { phone: '0500000001', code: '246810' } })).status,
+        200,
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the driver API headers follow the routed path', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startServer();
+  });
+  after(() => t.close());
+
+  for (const line of ['GET http://kivo.example/api/driver/me HTTP/1.1', 'GET /api/driver/%6De HTTP/1.1'])
+    test(`${line.split(' ')[1]} is no-store with the API's policy`, async () => {
+      const answer = await raw(t.base, `${line}\r\nHost: kivo\r\nConnection: close\r\n\r\n`);
+      assert.match(answer, /^HTTP\/1\.1 401 /);
+      assert.match(answer, /\r\ncache-control: no-store\r\n/i);
+      assert.match(answer, /\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'\r\n/i);
+      assert.match(answer, /\r\nx-frame-options: DENY\r\n/i);
+    });
 });

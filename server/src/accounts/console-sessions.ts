@@ -17,13 +17,21 @@ export class ConsoleSessions {
     this.keyCheck = ctx.keys.mac('console-key', consoleKey);
   }
 
-  /** Checks a typed or sent key; wrong keys from one address are limited (429 past the budget). */
+  /**
+   * Checks a typed or sent key; wrong keys from one address are limited (429 past the budget).
+   * The count and the record of a wrong key are one immediate transaction, so workers answering
+   * side by side cannot let more through than the budget.
+   */
   keyMatches(key: string, address: string): boolean {
     const { ctx } = this;
-    checkBudgets(ctx, 'console_wrong', CONSOLE_KEY_BUDGETS, '', address);
-    if (sameText(key.trim(), this.consoleKey)) return true;
-    recordAttempt(ctx, 'console_wrong', '', address);
-    return false;
+    return ctx.db
+      .transaction(() => {
+        checkBudgets(ctx, 'console_wrong', CONSOLE_KEY_BUDGETS, '', address);
+        if (sameText(key.trim(), this.consoleKey)) return true;
+        recordAttempt(ctx, 'console_wrong', '', address);
+        return false;
+      })
+      .immediate();
   }
 
   open(): string {

@@ -1,25 +1,38 @@
-import type { Ctx } from '../ctx';
+import { RULES, type Ctx } from '../ctx';
+
+const BEYOND_NEWEST_SQL = `SELECT token FROM push_devices WHERE driver_id = ? AND token NOT IN
+  (SELECT token FROM push_devices WHERE driver_id = ? ORDER BY token = ? DESC, updated_at DESC, created_at DESC LIMIT ?)`;
 
 /**
  * A device belongs to the session that registered it: signing out there stops its messages, and
- * a phone that changes hands follows its new driver.
+ * a phone that changes hands follows its new driver. A driver keeps a few devices: a new one
+ * replaces the one registered longest ago, whose relay stream is closed.
  */
 export function registerDevice(ctx: Ctx, driverId: string, sessionHash: string, token: string): void {
   const now = ctx.now();
-  ctx
-    .q(
-      `INSERT INTO push_devices (token, driver_id, session_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET driver_id = excluded.driver_id, session_hash = excluded.session_hash, updated_at = excluded.updated_at`,
-    )
-    .run(token, driverId, sessionHash, now, now);
+  const dropped = ctx.db.transaction(() => {
+    ctx
+      .q(
+        `INSERT INTO push_devices (token, driver_id, session_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(token) DO UPDATE SET driver_id = excluded.driver_id, session_hash = excluded.session_hash, updated_at = excluded.updated_at`,
+      )
+      .run(token, driverId, sessionHash, now, now);
+    const old = (
+      ctx.q(BEYOND_NEWEST_SQL).all(driverId, driverId, token, RULES.pushDevicesPerDriver) as { token: string }[]
+    ).map((r) => r.token);
+    for (const t of old) ctx.q('DELETE FROM push_devices WHERE token = ?').run(t);
+    return old;
+  })();
+  if (dropped.length > 0) ctx.push.drop(dropped);
 }
 
-const LIVE_DEVICE_SQL = `SELECT 1 AS ok FROM push_devices p JOIN sessions s ON s.token_hash = p.session_hash
+const LIVE_DEVICE_SQL = `SELECT p.driver_id FROM push_devices p JOIN sessions s ON s.token_hash = p.session_hash
   WHERE p.token = ? AND s.revoked_at IS NULL AND s.expires_at > ?`;
 
-/** Registered to a session that is still signed in. */
-export function isLiveDevice(ctx: Ctx, token: string): boolean {
-  return ctx.q(LIVE_DEVICE_SQL).get(token, ctx.now()) !== undefined;
+/** The driver of a device registered to a session that is still signed in, or null. */
+export function liveDeviceDriver(ctx: Ctx, token: string): string | null {
+  const row = ctx.q(LIVE_DEVICE_SQL).get(token, ctx.now()) as { driver_id: string } | undefined;
+  return row?.driver_id ?? null;
 }
 
 /** Forgets the devices of the given sessions and closes their channels. */

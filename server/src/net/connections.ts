@@ -5,6 +5,7 @@ import { MSG, rawAnswer } from '../errors';
 import { hasBody } from '../http';
 import type { Limits } from '../limits';
 import { unrefTimer } from '../units';
+import { addressKey } from './addresses';
 
 const BUSY = rawAnswer(503, 'Service Unavailable', MSG.serverBusy, 'retry-after: 5\r\n');
 const TIMED_OUT = rawAnswer(408, 'Request Timeout', MSG.requestTimeout);
@@ -16,21 +17,30 @@ const MAX_LINGERING = 1_024;
 export interface ConnectionCount {
   open(): number;
   refused(): number;
+  /** Open connections from this address (as limits count it). */
+  from(address: string): number;
 }
 
 /**
- * Caps the open connections of the server. Node's own `maxConnections` drops the socket without a
- * word; here a connection beyond the cap gets a 503 with a sentence and is closed.
+ * Caps the open connections of the server, in all and per address (a trusted proxy's are not
+ * counted per address: it speaks for many). Node's own `maxConnections` drops the socket without
+ * a word; here a connection beyond a cap gets a 503 with a sentence and is closed.
  */
-export function capConnections(server: Server, max: number): ConnectionCount {
+export function capConnections(
+  server: Server,
+  caps: { max: number; perAddress: number; trusted: (address: string | undefined) => boolean },
+): ConnectionCount {
   let open = 0;
   let refused = 0;
   let lingering = 0;
+  const byAddress = new Map<string, number>();
   // The HTTP server's own listener takes over sockets that are let in.
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
-    if (open >= max) {
+    const key = caps.trusted(socket.remoteAddress) ? null : addressKey(socket.remoteAddress);
+    const mine = key === null ? 0 : (byAddress.get(key) ?? 0);
+    if (open >= caps.max || mine >= caps.perAddress) {
       refused++;
       socket.on('error', () => {});
       if (lingering >= MAX_LINGERING) return socket.destroy();
@@ -42,10 +52,31 @@ export function capConnections(server: Server, max: number): ConnectionCount {
       return;
     }
     open++;
-    socket.once('close', () => open--);
+    if (key !== null) byAddress.set(key, mine + 1);
+    socket.once('close', () => {
+      open--;
+      if (key === null) return;
+      const left = (byAddress.get(key) ?? 1) - 1;
+      if (left > 0) byAddress.set(key, left);
+      else byAddress.delete(key);
+    });
     for (const h of handlers) h.call(server, socket);
   });
-  return { open: () => open, refused: () => refused };
+  return { open: () => open, refused: () => refused, from: (address) => byAddress.get(address) ?? 0 };
+}
+
+/**
+ * After an answer given before the body arrived (no token, a refused upload): Node would close
+ * the socket at once, and a client still sending would get a reset that can swallow the answer.
+ * Instead the answer goes, the sending side is closed, and what still comes is read and dropped
+ * for a moment.
+ */
+function closeGently(socket: Socket): void {
+  socket.end();
+  socket.resume();
+  const timer = setTimeout(() => socket.destroy(), REFUSED_LINGER_MS);
+  unrefTimer(timer);
+  socket.once('close', () => clearTimeout(timer));
 }
 
 /** Answers 408 on the socket itself (the request is still being read) and closes it. */
@@ -91,7 +122,17 @@ export function applyTimeLimits(app: FastifyInstance, limits: Limits, isUpload: 
     done();
   };
   app.addHook('preValidation', clear);
-  // An answer sent before the body arrived (a 401 or 429 in a hook) leaves the timer running.
+  // An answer sent before the body arrived (a 401, 429 or 503) ends the connection: the rest of
+  // the body is not waited for. The body's timer, left running, drops a client that holds it.
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    if (hasBody(request.raw) && !request.raw.complete) {
+      reply.header('connection', 'close');
+      (request.raw.socket as Socket & { destroySoon?: () => void }).destroySoon = function (this: Socket) {
+        closeGently(this);
+      };
+    }
+    done();
+  });
   app.addHook('onResponse', (request, reply, done) => (request.raw.complete ? clear(request, reply, done) : done()));
   app.addHook('onRequestAbort', (request, done) => clear(request, null, done));
 }

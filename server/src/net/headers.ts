@@ -1,5 +1,7 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { ERROR_HEADERS } from '../errors';
+import { routedPath } from '../http';
 
 /**
  * The app page's policy. The web build is one origin: its scripts and fonts, the style elements
@@ -34,17 +36,11 @@ export function appPolicy(publicOrigin: string | undefined): Record<string, stri
  * lives outside helmet's scope and carries this fixed set: JSON needs no page policy, only that
  * nothing sniffs, frames, caches or refers it.
  */
-const API_HEADERS = {
-  'cache-control': 'no-store',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'cross-origin-resource-policy': 'same-origin',
-  'referrer-policy': 'no-referrer',
-  'x-content-type-options': 'nosniff',
-  'x-frame-options': 'DENY',
-};
+const API_HEADERS = { ...ERROR_HEADERS, 'cross-origin-resource-policy': 'same-origin' };
 
+/** By the path the router took, so that an escaped or absolute-form request line gets them too. */
 export function apiHeaders(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
+  if (routedPath(request).startsWith('/api/')) reply.headers(API_HEADERS);
   done();
 }
 
@@ -65,7 +61,7 @@ export async function securityHeaders(app: FastifyInstance, publicOrigin: string
     strictTransportSecurity: https ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
   });
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.url.startsWith('/console/api/')) reply.header('cache-control', 'no-store');
+    if (routedPath(request).startsWith('/console/api/')) reply.header('cache-control', 'no-store');
     done();
   });
 }

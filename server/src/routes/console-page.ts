@@ -95,6 +95,7 @@ async function loadDrivers() {
     }));
     if (d.kind === 'freelance') actions.append(btn('شحن 50', 'amber', async () => { await api('POST', '/drivers/' + encodeURIComponent(d.id) + '/wallet', { amount: 50 }); loadDrivers(); }));
     if (d.kind === 'company') actions.append(btn('كود دخول جديد', 'ghost', async () => { const r = await api('POST', '/company-codes', { driverId: d.id }); showCode(r); }));
+    actions.append(btn('رفع حظر الدخول', 'ghost', async () => { await api('POST', '/drivers/' + encodeURIComponent(d.id) + '/sign-in-reset'); toast('يقدر المندوب يدخل الحين'); }));
     if (d.sessions > 0) actions.append(btn('إنهاء الجلسات', 'ghost', async () => { const r = await api('POST', '/drivers/' + encodeURIComponent(d.id) + '/end-sessions'); toast('انتهت جلسات المندوب: ' + r.ended); loadDrivers(); }));
     cell(tr, actions);
     body.append(tr);

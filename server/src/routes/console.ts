@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { ConsoleSessions } from '../accounts/console-sessions';
 import { endDriverSessions } from '../accounts/sessions';
-import { issueCompanyCode } from '../accounts/sign-in';
+import { issueCompanyCode, liftSignInBudgets } from '../accounts/sign-in';
 import { documentFile, reviewApplication, type Review } from '../applications';
 import type { Ctx } from '../ctx';
 import { HttpError, MSG } from '../errors';
 import { formBodies, jsonBodiesOnly } from '../http';
-import { addressOf } from '../net/sign-in-limits';
+import { addressOf } from '../net/addresses';
 import { createOffer } from '../offers';
 import {
   applicationList,
@@ -49,6 +49,29 @@ interface ConsoleOpts {
   docsDir: string;
   /** Cookies carry `Secure` when the public origin is https. */
   secureCookies: boolean;
+  /** KIVO_PUBLIC_ORIGIN, where the console's own page comes from besides the request's Host. */
+  publicOrigin?: string;
+}
+
+/**
+ * A form post from the console's own page: the browser says so in `Sec-Fetch-Site`, or in an
+ * `Origin` naming this server. Another site's page could otherwise post wrong keys in the
+ * operator's name until the operator's address is locked out. A client that sends neither header
+ * is not a browser on a page, and gets nothing by trying.
+ */
+export function sameSiteForm(request: FastifyRequest, publicOrigin: string | undefined): boolean {
+  // the browser's own word, when it gives it (a proxy may rewrite Host, never this)
+  const site = request.headers['sec-fetch-site'];
+  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  let host: string;
+  try {
+    host = new URL(origin).host;
+  } catch {
+    return false;
+  }
+  return host === request.headers.host || (publicOrigin !== undefined && origin === publicOrigin);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -102,6 +125,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
     );
 
     routes.post('/console/login', { schema: { body: ConsoleLoginBody } }, async (request, reply) => {
+      if (!sameSiteForm(request, opts.publicOrigin)) return html(reply, 403, consoleLoginPage(MSG.crossSite));
       let ok: boolean;
       try {
         ok = sessions.keyMatches(request.body.key, addressOf(request));
@@ -118,6 +142,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
     });
 
     routes.post('/console/logout', async (request, reply) => {
+      if (!sameSiteForm(request, opts.publicOrigin)) return html(reply, 403, consoleLoginPage(MSG.crossSite));
       const token = cookieValue(request.headers.cookie, COOKIE);
       if (token !== undefined) sessions.end(token);
       return reply.code(303).header('set-cookie', cookie('', 0)).header('location', '/console').send();
@@ -147,6 +172,11 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
       api.post('/drivers/:id/end-sessions', { schema: { params: IdParams } }, async (request) => {
         const d = namedDriver(ctx, { driverId: request.params.id });
         return { ended: endDriverSessions(ctx, d.id) };
+      });
+
+      api.post('/drivers/:id/sign-in-reset', { schema: { params: IdParams } }, async (request) => {
+        liftSignInBudgets(ctx, request.params.id);
+        return { ok: true };
       });
 
       api.get('/restaurants', async () => restaurantList(ctx));
@@ -197,16 +227,12 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
           .send(fs.createReadStream(f.file));
       });
 
-      api.post(
-        '/applications/:driverId/:decision',
-        { schema: { params: ReviewParams, body: ReviewBody } },
-        async (request) => {
-          const decision = request.params.decision;
-          if (decision !== 'approve' && decision !== 'needs_fix' && decision !== 'reject')
-            throw new HttpError(404, MSG.notFound);
-          return reviewApplication(ctx, request.params.driverId, decision as Review, request.body.note);
-        },
-      );
+      for (const decision of ['approve', 'needs_fix', 'reject'] as const satisfies readonly Review[])
+        api.post(
+          `/applications/:driverId/${decision}`,
+          { schema: { params: ReviewParams, body: ReviewBody } },
+          async (request) => reviewApplication(ctx, request.params.driverId, decision, request.body.note),
+        );
 
       api.post('/offers', { schema: { body: OfferCreateBody } }, async (request, reply) => {
         const b = request.body;

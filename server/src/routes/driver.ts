@@ -1,13 +1,30 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { registerDevice } from '../accounts/devices';
 import { authenticate, revokeSession, type Authed } from '../accounts/sessions';
 import { companyLogin, startOtp, verifyOtp } from '../accounts/sign-in';
-import { applicationFor, DocumentUpload, isDocKind, saveApplication } from '../applications';
+import {
+  answers,
+  ApplicationAnswer,
+  DocAnswer,
+  LoginAnswer,
+  OffersAnswer,
+  OkAnswer,
+  OnlineAnswer,
+  OrdersAnswer,
+  OtpStartAnswer,
+  OtpVerifyAnswer,
+  PayLinkAnswer,
+  ProfileAnswer,
+  StatusAnswer,
+} from '../answers';
+import { applicationFor, DocumentUpload, isDocKind, saveApplication, type UploadSlots } from '../applications';
 import type { Ctx } from '../ctx';
 import { HttpError, MSG } from '../errors';
 import { jsonBodiesOnly, UPLOAD_PATH } from '../http';
-import { addressOf } from '../net/sign-in-limits';
+import { addressOf } from '../net/addresses';
+import type { Shed } from '../net/sign-in-limits';
 import { listOffers, respondOffer } from '../offers';
 import {
   acceptOrder,
@@ -36,6 +53,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     driver: Authed | null;
   }
+  interface FastifyContextConfig {
+    /** Reachable without a token: the sign-in routes only. */
+    public?: boolean;
+  }
 }
 
 /**
@@ -58,25 +79,34 @@ function me(request: FastifyRequest): Authed {
 /** Sign-in endpoints: the only ones reachable without a token; their request rate is limited. */
 export async function publicDriverRoutes(
   app: FastifyInstance,
-  opts: { ctx: Ctx; rateLimit: onRequestAsyncHookHandler },
+  opts: { ctx: Ctx; rateLimit: onRequestAsyncHookHandler; shed: (endpoint: string) => Shed },
 ) {
   const { ctx, rateLimit } = opts;
+  const shed = { start: opts.shed('otp-start'), verify: opts.shed('otp-verify'), login: opts.shed('login') };
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.addHook('onRequest', jsonBodiesOnly);
-  api.post('/otp-start', { schema: { body: OtpStartBody }, onRequest: rateLimit }, async (request) =>
-    startOtp(ctx, request.body.phone, addressOf(request)),
-  );
-  api.post('/otp-verify', { schema: { body: OtpVerifyBody }, onRequest: rateLimit }, async (request) => {
-    const b = request.body;
-    return verifyOtp(ctx, b.id, b.secret, b.code, addressOf(request));
+  const route = <B extends TSchema>(body: B, answer: TSchema) => ({
+    schema: { body, response: answers(answer) },
+    onRequest: rateLimit,
+    config: { public: true },
   });
-  api.post('/login', { schema: { body: LoginBody }, onRequest: rateLimit }, async (request) => ({
-    token: companyLogin(ctx, request.body.phone, request.body.code, addressOf(request)),
+  api.post('/otp-start', route(OtpStartBody, OtpStartAnswer), async (request) =>
+    startOtp(ctx, request.body.phone, addressOf(request), shed.start),
+  );
+  api.post('/otp-verify', route(OtpVerifyBody, OtpVerifyAnswer), async (request) => {
+    const b = request.body;
+    return verifyOtp(ctx, b.id, b.secret, b.code, addressOf(request), shed.verify);
+  });
+  api.post('/login', route(LoginBody, LoginAnswer), async (request) => ({
+    token: companyLogin(ctx, request.body.phone, request.body.code, addressOf(request), shed.login),
   }));
 }
 
-export async function protectedDriverRoutes(app: FastifyInstance, opts: { ctx: Ctx; docsDir: string }) {
-  const { ctx, docsDir } = opts;
+export async function protectedDriverRoutes(
+  app: FastifyInstance,
+  opts: { ctx: Ctx; docsDir: string; uploads: UploadSlots },
+) {
+  const { ctx, docsDir, uploads } = opts;
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.decorateRequest('driver', null);
   api.addHook('onRequest', (request, reply, done) => {
@@ -87,22 +117,28 @@ export async function protectedDriverRoutes(app: FastifyInstance, opts: { ctx: C
     jsonBodiesOnly(request, reply, done);
   });
 
-  api.post('/logout', async (request) => {
+  api.post('/logout', { schema: { response: answers(OkAnswer) } }, async (request) => {
     revokeSession(ctx, me(request).tokenHash);
     return { ok: true };
   });
 
-  api.get('/me', async (request) => profileRecord(ctx, me(request)));
+  api.get('/me', { schema: { response: answers(ProfileAnswer) } }, async (request) => profileRecord(ctx, me(request)));
 
-  api.get('/application', async (request) => applicationFor(ctx, me(request)));
-  api.post('/application', { schema: { body: ApplicationBody } }, async (request) =>
+  api.get('/application', { schema: { response: answers(ApplicationAnswer) } }, async (request) =>
+    applicationFor(ctx, me(request)),
+  );
+  api.post('/application', { schema: { body: ApplicationBody, response: answers(StatusAnswer) } }, async (request) =>
     saveApplication(ctx, me(request), request.body),
   );
 
-  api.post(UPLOAD_PATH.slice('/api/driver'.length), async (request) => {
+  api.post(UPLOAD_PATH.slice('/api/driver'.length), { schema: { response: answers(DocAnswer) } }, async (request) => {
     if (!request.isMultipart()) throw new HttpError(415, MSG.unsupportedType);
-    const upload = new DocumentUpload(ctx, me(request), docsDir);
+    const d = me(request);
+    // refused before the body is read: the connection is then closed (net/connections.ts)
+    const release = uploads.take(d.id);
+    let upload: DocumentUpload | undefined;
     try {
+      upload = new DocumentUpload(ctx, d, docsDir);
       let kind: unknown;
       let got = false;
       for await (const part of request.parts()) {
@@ -124,48 +160,54 @@ export async function protectedDriverRoutes(app: FastifyInstance, opts: { ctx: C
     } catch (e) {
       throw uploadFailure(e);
     } finally {
-      upload.discard();
+      upload?.discard();
+      release();
     }
   });
 
-  api.post('/status', { schema: { body: StatusBody } }, async (request) => setStatus(ctx, me(request), request.body));
+  api.post('/status', { schema: { body: StatusBody, response: answers(OnlineAnswer) } }, async (request) =>
+    setStatus(ctx, me(request), request.body),
+  );
 
-  api.get('/available', async (request, reply) =>
+  // sent as text it is built from (each waiting order's JSON is kept); the schema says what it holds
+  api.get('/available', { schema: { response: answers(OrdersAnswer) } }, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(availableAnswer(ctx, me(request))),
   );
 
-  api.get('/orders', { schema: { querystring: OrdersQuery } }, async (request) => {
+  api.get('/orders', { schema: { querystring: OrdersQuery, response: answers(OrdersAnswer) } }, async (request) => {
     const q = request.query;
     if (q.scope === 'active') return { orders: activeOrders(ctx, me(request)) };
     return { orders: historyOrders(ctx, me(request), q.from, q.to) };
   });
 
-  api.post('/accept', { schema: { body: OrderIdBody } }, async (request) => {
+  const orderStep = { schema: { body: OrderIdBody, response: answers(OkAnswer) } };
+  api.post('/accept', orderStep, async (request) => {
     acceptOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
-  api.post('/pickup', { schema: { body: OrderIdBody } }, async (request) => {
+  api.post('/pickup', orderStep, async (request) => {
     pickupOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
-  api.post('/deliver', { schema: { body: OrderIdBody } }, async (request) => {
+  api.post('/deliver', orderStep, async (request) => {
     deliverOrder(ctx, me(request).id, request.body.id);
     return { ok: true };
   });
 
-  api.get('/offers', async (request) => ({ offers: listOffers(ctx, me(request)) }));
-  api.post('/offer', { schema: { body: OfferAnswerBody } }, async (request) =>
+  api.get('/offers', { schema: { response: answers(OffersAnswer) } }, async (request) => ({
+    offers: listOffers(ctx, me(request)),
+  }));
+  api.post('/offer', { schema: { body: OfferAnswerBody, response: answers(StatusAnswer) } }, async (request) =>
     respondOffer(ctx, me(request), request.body.id, request.body.accept),
   );
 
-  api.post('/push', { schema: { body: PushBody } }, async (request) => {
+  api.post('/push', { schema: { body: PushBody, response: answers(OkAnswer) } }, async (request) => {
     const d = me(request);
     registerDevice(ctx, d.id, d.tokenHash, request.body.token);
     return { ok: true };
   });
 
-  api.post('/pay-link', async (request) => {
-    const d = me(request);
-    return { url: payLink(ctx, d.id, d.kind) };
-  });
+  api.post('/pay-link', { schema: { response: answers(PayLinkAnswer) } }, async (request) => ({
+    url: payLink(ctx, me(request)),
+  }));
 }

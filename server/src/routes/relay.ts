@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { isLiveDevice } from '../accounts/devices';
+import { liveDeviceDriver } from '../accounts/devices';
 import type { Ctx } from '../ctx';
 import { HttpError, MSG } from '../errors';
 import type { Limits } from '../limits';
@@ -24,16 +24,17 @@ export async function relayRoutes(app: FastifyInstance, opts: { ctx: Ctx; relay:
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.get('/push-relay/:token', { schema: { params: RelayParams } }, (request, reply) => {
     const token = request.params.token;
-    if (!isLiveDevice(ctx, token)) {
+    const driverId = liveDeviceDriver(ctx, token);
+    if (driverId === null) {
       reply.hijack();
       reply.raw.writeHead(200, STREAM_HEADERS);
       reply.raw.end(`retry: ${limits.relayRetryMs}\n: no signed-in session for this device\n\n`);
       return;
     }
-    if (relay.refusal(token)) throw new HttpError(503, MSG.relayBusy, 5);
+    if (relay.refusal(token, driverId)) throw new HttpError(503, MSG.relayBusy, 5);
     reply.hijack();
     reply.raw.writeHead(200, STREAM_HEADERS);
     reply.raw.write('retry: 3000\n: connected\n\n');
-    relay.attach(token, reply.raw);
+    relay.attach(token, driverId, reply.raw);
   });
 }
