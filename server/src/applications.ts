@@ -142,7 +142,9 @@ export class DocumentUpload {
 
   async take(file: Readable): Promise<void> {
     fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-    const out = fs.createWriteStream(this.tmp, { flags: 'wx', mode: 0o600 });
+    // opened here, not by the stream: a stream still opening when the upload is cut off would
+    // create the file after discard() has run
+    const out = fs.createWriteStream(this.tmp, { fd: fs.openSync(this.tmp, 'wx', 0o600) });
     await pipeline(file, out);
     // Past the size limit the parser ends the stream early and marks it.
     if ((file as { truncated?: boolean }).truncated) throw new HttpError(413, MSG.docTooLarge);

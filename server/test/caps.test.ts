@@ -4,6 +4,9 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Readable } from 'node:stream';
+import { DocumentUpload } from '../src/applications';
+import { statementCache, type Ctx, type DriverRow } from '../src/ctx';
 import { MSG } from '../src/errors';
 import { companyToken, IMAGES, otpToken, startServer, UNLIMITED_RATES, upload, type TestServer } from './helpers';
 
@@ -190,6 +193,27 @@ describe('document uploads', () => {
       .readdirSync(path.join(t.dir, 'docs'), { recursive: true })
       .filter((f) => String(f).endsWith('.part'));
     assert.deepEqual(parts, []);
+  });
+
+  test('an upload cut off while its file is still being opened leaves no file behind', async () => {
+    await otpToken(t, '0558300005');
+    const db = t.server.db;
+    const driver = db.prepare('SELECT * FROM drivers WHERE phone = ?').get('0558300005') as DriverRow;
+    const ctx = { db, q: statementCache(db), now: () => t.clock.now } as unknown as Ctx;
+    const docs = path.join(t.dir, 'docs');
+    for (let i = 0; i < 100; i++) {
+      const cut = new DocumentUpload(ctx, driver, docs);
+      const body = new Readable({
+        read() {
+          this.destroy(new Error('connection reset'));
+        },
+      });
+      await assert.rejects(cut.take(body));
+      cut.discard();
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const left = fs.readdirSync(path.join(docs, driver.id)).filter((f) => f.endsWith('.part'));
+    assert.deepEqual(left, []);
   });
 });
 
