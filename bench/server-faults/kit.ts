@@ -1,11 +1,11 @@
 // What the sections of the fault benchmark share: calls from a chosen loopback address, counts
 // and percentiles, a server started on a database of its own.
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { startChild, type Child } from '../../server/test/crash-run';
 import { prepareCrowd } from '../../server/test/crowd';
+import { requestFrom, type Reply } from '../../server/test/helpers';
 
 export const CONSOLE_KEY = 'fault-bench-console-key';
 
@@ -22,13 +22,7 @@ export function count(list: (number | string)[]): string {
   return JSON.stringify(c);
 }
 
-export interface Reply {
-  status: number;
-  json: any;
-  headers: http.IncomingHttpHeaders;
-}
-
-/** One request on a connection of its own from `from` (a 127.x.y.z address). */
+/** One request on a connection of its own from `from` (a 127.x.y.z address); a network fault is status 0. */
 export function callFrom(
   base: string,
   from: string,
@@ -36,43 +30,11 @@ export function callFrom(
   p: string,
   o: { body?: unknown; token?: string; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
-  const url = new URL(base + p);
-  const text = method === 'GET' ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body ?? {});
-  return new Promise((resolve) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method,
-        localAddress: from,
-        agent: false,
-        headers: {
-          ...(text !== undefined
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) }
-            : {}),
-          ...(o.token ? { authorization: `Bearer ${o.token}` } : {}),
-          ...o.headers,
-        },
-      },
-      (res) => {
-        let out = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (out += c));
-        res.on('end', () => {
-          let json: any = null;
-          try {
-            json = out ? JSON.parse(out) : null;
-          } catch {
-            json = null;
-          }
-          resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
-        });
-      },
-    );
-    req.on('error', (e: NodeJS.ErrnoException) => resolve({ status: 0, json: { error: e.code }, headers: {} }));
-    req.end(text);
-  });
+  return requestFrom(base, from, method, p, o).catch((e: NodeJS.ErrnoException) => ({
+    status: 0,
+    json: { error: e.code },
+    headers: {},
+  }));
 }
 
 /** A fresh seeded database in `dir` and the command-line server on it. */

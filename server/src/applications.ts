@@ -8,6 +8,7 @@ import { HttpError, MSG } from './errors';
 import type { Limits } from './limits';
 import { applicationRecord, type ApplicationRow } from './records';
 import { newId } from './secrets';
+import { Tally } from './tally';
 
 const FIELDS = [
   ['name', 'name'],
@@ -209,8 +210,7 @@ export function freeDiskBytes(dir: string): number {
  * largest size. Asked before the body is read.
  */
 export class UploadSlots {
-  private readonly perDriver = new Map<string, number>();
-  private total = 0;
+  private readonly slots = new Tally<string>();
 
   constructor(
     private readonly docsDir: string,
@@ -220,26 +220,16 @@ export class UploadSlots {
 
   /** A slot for the driver's upload; the answer gives it back (once). */
   take(driverId: string): () => void {
-    const mine = this.perDriver.get(driverId) ?? 0;
-    if (mine >= this.limits.uploadsPerDriver) throw new HttpError(429, MSG.uploadsTooMany, 5);
-    if (this.total >= this.limits.uploadsInAll) throw new HttpError(503, MSG.uploadsBusy, 5);
-    const room = this.freeBytes(this.docsDir) - (this.total + 1) * RULES.docMaxBytes;
+    const { slots } = this;
+    if (slots.of(driverId) >= this.limits.uploadsPerDriver) throw new HttpError(429, MSG.uploadsTooMany, 5);
+    if (slots.total >= this.limits.uploadsInAll) throw new HttpError(503, MSG.uploadsBusy, 5);
+    const room = this.freeBytes(this.docsDir) - (slots.total + 1) * RULES.docMaxBytes;
     if (room < this.limits.minFreeDiskBytes) throw new HttpError(503, MSG.diskFull, 60);
-    this.perDriver.set(driverId, mine + 1);
-    this.total++;
-    let held = true;
-    return () => {
-      if (!held) return;
-      held = false;
-      this.total--;
-      const left = (this.perDriver.get(driverId) ?? 1) - 1;
-      if (left > 0) this.perDriver.set(driverId, left);
-      else this.perDriver.delete(driverId);
-    };
+    return slots.add(driverId);
   }
 
   underWay(): number {
-    return this.total;
+    return this.slots.total;
   }
 }
 

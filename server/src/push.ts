@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { Tally } from './tally';
 import { unrefTimer } from './units';
 
 /** Delivers data messages to devices; answers how many open channels received one. */
@@ -18,9 +19,8 @@ export type AttachRefusal = 'device-full' | 'driver-full' | 'relay-full';
  */
 export class PushRelay implements PushSender {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly perDriver = new Map<string, number>();
+  private readonly perDriver = new Tally<string>();
   private readonly pings: ReturnType<typeof setInterval>;
-  private total = 0;
 
   constructor(
     private readonly caps: { total: number; perDevice: number; perDriver: number },
@@ -33,8 +33,8 @@ export class PushRelay implements PushSender {
   /** Whether one more stream of this device (of this driver) fits under the caps. */
   refusal(deviceToken: string, driverId: string): AttachRefusal | null {
     if ((this.streams.get(deviceToken)?.size ?? 0) >= this.caps.perDevice) return 'device-full';
-    if ((this.perDriver.get(driverId) ?? 0) >= this.caps.perDriver) return 'driver-full';
-    if (this.total >= this.caps.total) return 'relay-full';
+    if (this.perDriver.of(driverId) >= this.caps.perDriver) return 'driver-full';
+    if (this.perDriver.total >= this.caps.total) return 'relay-full';
     return null;
   }
 
@@ -45,16 +45,12 @@ export class PushRelay implements PushSender {
       this.streams.set(deviceToken, set);
     }
     set.add(res);
-    this.total++;
-    this.perDriver.set(driverId, (this.perDriver.get(driverId) ?? 0) + 1);
+    const release = this.perDriver.add(driverId);
     let attached = true;
     const detach = () => {
       if (!attached) return;
       attached = false;
-      this.total--;
-      const left = (this.perDriver.get(driverId) ?? 1) - 1;
-      if (left > 0) this.perDriver.set(driverId, left);
-      else this.perDriver.delete(driverId);
+      release();
       const current = this.streams.get(deviceToken);
       if (!current) return;
       current.delete(res);
@@ -89,7 +85,7 @@ export class PushRelay implements PushSender {
   }
 
   openStreams(): number {
-    return this.total;
+    return this.perDriver.total;
   }
 
   private ping(): void {

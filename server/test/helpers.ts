@@ -216,9 +216,26 @@ export function callFrom(
   method: string,
   p: string,
   o: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
-): Promise<{ status: number; json: any; headers: http.IncomingHttpHeaders }> {
-  const body = method === 'GET' ? undefined : JSON.stringify(o.body ?? {});
-  const url = new URL(t.base + p);
+): Promise<Reply> {
+  return requestFrom(t.base, address, method, p, o);
+}
+
+export interface Reply {
+  status: number;
+  json: any;
+  headers: http.IncomingHttpHeaders;
+}
+
+/** One JSON request to `base` on a connection of its own from `address`; a text body is sent as it is. */
+export function requestFrom(
+  base: string,
+  address: string,
+  method: string,
+  p: string,
+  o: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const body = method === 'GET' ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body ?? {});
+  const url = new URL(base + p);
   return new Promise((resolve, reject) => {
     const req = http.request(
       {

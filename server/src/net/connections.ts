@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { MSG, rawAnswer } from '../errors';
 import { hasBody } from '../http';
 import type { Limits } from '../limits';
+import { Tally } from '../tally';
 import { unrefTimer } from '../units';
 import { addressKey } from './addresses';
 
@@ -30,17 +31,17 @@ export function capConnections(
   server: Server,
   caps: { max: number; perAddress: number; trusted: (address: string | undefined) => boolean },
 ): ConnectionCount {
-  let open = 0;
   let refused = 0;
   let lingering = 0;
-  const byAddress = new Map<string, number>();
+  // a trusted proxy's connections are counted under null: in all, never per address
+  const open = new Tally<string | null>();
   // The HTTP server's own listener takes over sockets that are let in.
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const key = caps.trusted(socket.remoteAddress) ? null : addressKey(socket.remoteAddress);
-    const mine = key === null ? 0 : (byAddress.get(key) ?? 0);
-    if (open >= caps.max || mine >= caps.perAddress) {
+    const mine = key === null ? 0 : open.of(key);
+    if (open.total >= caps.max || mine >= caps.perAddress) {
       refused++;
       socket.on('error', () => {});
       if (lingering >= MAX_LINGERING) return socket.destroy();
@@ -51,18 +52,10 @@ export function capConnections(
       unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
       return;
     }
-    open++;
-    if (key !== null) byAddress.set(key, mine + 1);
-    socket.once('close', () => {
-      open--;
-      if (key === null) return;
-      const left = (byAddress.get(key) ?? 1) - 1;
-      if (left > 0) byAddress.set(key, left);
-      else byAddress.delete(key);
-    });
+    socket.once('close', open.add(key));
     for (const h of handlers) h.call(server, socket);
   });
-  return { open: () => open, refused: () => refused, from: (address) => byAddress.get(address) ?? 0 };
+  return { open: () => open.total, refused: () => refused, from: (address) => open.of(address) };
 }
 
 /**
