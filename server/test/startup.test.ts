@@ -29,6 +29,14 @@ function startedBefore(dir: string): string {
 }
 
 /** Runs the command-line server until it exits or prints its banner (then it is stopped). */
+/** Whether every folder from the root of the file system down to `dir` may be entered by anyone. */
+function othersMayEnter(dir: string): boolean {
+  for (let d = dir; ; d = path.dirname(d)) {
+    if ((fs.statSync(d).mode & 0o001) === 0) return false;
+    if (path.dirname(d) === d) return true;
+  }
+}
+
 function runMain(env: Record<string, string>, uid?: number) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -143,19 +151,24 @@ describe('start-up refuses broken state with one line and a non-zero exit', { co
     });
   }
 
-  test('a database the server may read but not write', async () => {
-    const dir = tempDir();
-    const db = startedBefore(dir);
-    // root reads and writes everything: run the server as another user, who owns none of it
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
-    else fs.chmodSync(db, 0o444);
-    const r = await runMain({ KIVO_DB: db }, asRoot ? 65534 : undefined);
-    assert.equal(r.code, 1, r.out + r.err);
-    assert.ok(!r.out.includes('Kivo platform server'));
-    assert.equal(r.err.trimEnd().split('\n').length, 1, r.err);
-    assert.ok(r.err.includes(db) && r.err.includes('write'), r.err);
-  });
+  // root reads and writes everything: the server then runs as another user, who owns none of it
+  // but must reach this checkout's code (not so in a clone inside a folder only root may enter)
+  const asRoot = process.getuid?.() === 0;
+  test(
+    'a database the server may read but not write',
+    { skip: asRoot && !othersMayEnter(ROOT) && 'run as root in a checkout other users cannot enter' },
+    async () => {
+      const dir = tempDir();
+      const db = startedBefore(dir);
+      if (asRoot) for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
+      else fs.chmodSync(db, 0o444);
+      const r = await runMain({ KIVO_DB: db }, asRoot ? 65534 : undefined);
+      assert.equal(r.code, 1, r.out + r.err);
+      assert.ok(!r.out.includes('Kivo platform server'));
+      assert.equal(r.err.trimEnd().split('\n').length, 1, r.err);
+      assert.ok(r.err.includes(db) && r.err.includes('write'), r.err);
+    },
+  );
 });
 
 describe('files of the database and documents', () => {
