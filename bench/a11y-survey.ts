@@ -16,7 +16,7 @@ import {
   DEMO_PENDING_APPLICANT,
   DEMO_RESTAURANTS,
 } from '../server/src/seed';
-import { axeRun, touchTargets } from '../e2e/a11y-kit';
+import { axeRun, settled, touchTargets } from '../e2e/a11y-kit';
 import { BRAND_SELECTORS, isBrandPair } from '../e2e/brand-pairs';
 import { type Stack, inFront, openApp, signInCompany, signInFreelance, startStack, visibleTab } from '../e2e/harness';
 
@@ -47,16 +47,8 @@ function textOf(html: string): string {
     .slice(0, 40);
 }
 
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")', undefined, {
-    timeout: 10_000,
-  });
-  // a snack bar fades in and out by script: wait for it to have gone (4 s)
-  await page.getByTestId('snack').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
 async function survey(page: Page, screen: string): Promise<void> {
-  await still(page);
+  await settled(page);
   const { findings } = await axeRun(page, BRAND_SELECTORS);
   const size = page.viewportSize();
   const row: Row = {

@@ -92,6 +92,40 @@ export async function axeRun(
   })()`)) as { findings: Finding[]; uncheckedContrast: Record<string, number> };
 }
 
+/** Frames in a row without a change before the page counts as still. */
+const STILL_FRAMES = 5;
+
+/**
+ * Waits until the page is still, so that axe reads colours as they stay: no
+ * snack bar on screen (it fades out by itself, and one caught mid-fade mixes
+ * its colours with the page's), no finite CSS or Web animation running (an
+ * endless one, a spinner, never ends), and no element's style, class or
+ * children changed for a few frames in a row (react-native-web's Animated
+ * writes styles frame by frame, which `getAnimations` does not see). Counts
+ * frames, not time, so a loaded machine only makes it slower.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    let still = 0;
+    const watch = new MutationObserver(() => { still = 0; });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+    const moving = () => document.getAnimations().some((a) => {
+      if (a.playState !== 'running') return false;
+      const t = a.effect && a.effect.getComputedTiming ? a.effect.getComputedTiming() : null;
+      return !t || t.iterations !== Infinity;
+    });
+    const frame = () => {
+      if (moving() || document.querySelector('[data-testid="snack"]')) still = 0;
+      else still += 1;
+      if (still >= ${STILL_FRAMES}) {
+        watch.disconnect();
+        resolve();
+      } else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
 /**
  * The boxes of every control a finger can reach: elements with the roles
  * button, switch, tab, radio, checkbox or link (and native buttons and links),
@@ -133,8 +167,9 @@ export async function touchTargets(page: Page): Promise<Target[]> {
   })()`)) as Target[];
 }
 
-/** axe and touch targets of what the page shows now, under a screen's name. */
+/** axe and touch targets of the page once it is still, under a screen's name. */
 export async function checkScreen(page: Page, screen: string, within: string[] = []): Promise<ScreenCheck> {
+  await settled(page);
   const { findings, uncheckedContrast } = await axeRun(page, within);
   const targets = await touchTargets(page);
   const byHeight = [...targets].sort((a, b) => a.height - b.height || a.width - b.width);

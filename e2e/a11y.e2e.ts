@@ -19,7 +19,7 @@ import {
   DEMO_PENDING_APPLICANT,
   DEMO_RESTAURANTS,
 } from '../server/src/seed';
-import { type ScreenCheck, SMALL_PHONE, checkScreen, report, textLefts } from './a11y-kit';
+import { type ScreenCheck, SMALL_PHONE, checkScreen, report, settled, textLefts } from './a11y-kit';
 import { BRAND_SELECTORS, isBrandPair } from './brand-pairs';
 import {
   HERE,
@@ -50,13 +50,6 @@ async function phonePage(): Promise<Page> {
   const page = await stack.newPage({ bypassCSP: true });
   await page.setViewportSize(SMALL_PHONE);
   return page;
-}
-
-/** Waits until nothing on the page is still fading or sliding in. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction('document.getAnimations().every((a) => a.playState !== "running")', undefined, {
-    timeout: 10_000,
-  });
 }
 
 async function check(page: Page, screen: string, shot?: string): Promise<void> {

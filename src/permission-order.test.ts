@@ -35,6 +35,7 @@ function firstStart(locationAnswer: LocationPermission) {
     startAlarm: () => {},
     registerPush,
     token: () => 'token-1',
+    serverOrigin: () => 'http://127.0.0.1:8787',
     sessionChanged: () => () => {},
   });
   const world = ordersWorld({ me: { online: true, name: 'سالم' } });

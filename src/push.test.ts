@@ -14,7 +14,7 @@ function load(options: { failAt?: Step; token?: string | null } = {}) {
     if (options.failAt === step) throw new Error(`${step} failed`);
   };
   const service: jest.Mocked<MessagingService> = {
-    init: jest.fn(async () => failing('init')),
+    init: jest.fn(async (_origin: () => string) => failing('init')),
     setBackgroundHandler: jest.fn(),
     onMessage: jest.fn((l) => {
       failing('onMessage');
@@ -51,6 +51,7 @@ function load(options: { failAt?: Step; token?: string | null } = {}) {
     startAlarm: () => void log.push('alarm'),
     registerPush,
     token: () => session.token,
+    serverOrigin: () => 'http://127.0.0.1:8787',
     sessionChanged: (l) => {
       changes.add(l);
       return () => changes.delete(l);

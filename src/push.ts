@@ -6,6 +6,7 @@
 import { NewOrderAlarm } from './alarm';
 import { Api } from './api/endpoints';
 import { session } from './api/session';
+import { apiOrigin } from './config';
 import { Emitter } from './lib/emitter';
 import { messaging } from './platform/messaging';
 import { permissions } from './platform/permissions';
@@ -20,6 +21,8 @@ export type PushDeps = {
   startAlarm: () => void;
   registerPush: (deviceToken: string) => Promise<unknown>;
   token: () => string | null;
+  /** The platform server's origin, for the browser's relay stream. */
+  serverOrigin: () => string;
   /** Tells of every sign-in and sign-out; answers how to stop listening. */
   sessionChanged: (listener: () => void) => () => void;
 };
@@ -64,7 +67,7 @@ export class PushMessages {
     const undo: (() => void)[] = [];
     try {
       const service = this.deps.messaging;
-      await service.init();
+      await service.init(this.deps.serverOrigin);
       undo.push(service.onMessage((data) => this.foreground(data)));
       undo.push(service.onNotificationOpened(() => this.newOrder.emitLater()));
       undo.push(service.onTokenRefresh((token) => void this.register(token)));
@@ -124,5 +127,6 @@ export const Push = new PushMessages({
   startAlarm: () => void NewOrderAlarm.instance.start(),
   registerPush: (deviceToken) => Api.registerPush(deviceToken),
   token: () => session.token,
+  serverOrigin: apiOrigin,
   sessionChanged: (listener) => session.addListener(listener),
 });

@@ -1,6 +1,6 @@
 // The driver API: one operation per endpoint, each a thin function over the
 // request core that fixes method and path and picks out what callers read.
-import { type Rec, isRec, listUnder } from '../records';
+import { type Rec, isRec, listUnder } from './answer';
 import { FormatError } from './errors';
 import { copyNumberSources } from './json';
 import { type Method, type UploadSource, req, upload } from './request';

@@ -3,9 +3,9 @@
 // decoded before the status is read; a 401 signs the driver out.
 import { apiOrigin } from '../config';
 import { withTimeout } from '../lib/with-timeout';
-import { type Rec, asIs, isRec } from '../records';
+import { type Rec, isRec, numberText } from './answer';
 import { ApiError, ConnectionError, REFUSED, SESSION_ENDED, TimeoutError } from './errors';
-import { decodeUtf8, parseJson } from './json';
+import { decodeUtf8, numberSource, parseJson } from './json';
 import { multipartBody } from './multipart';
 import { session } from './session';
 
@@ -45,7 +45,7 @@ function refusalText(decoded: unknown): string {
   if (!isRec(decoded) || decoded.error === undefined || decoded.error === null) return REFUSED;
   const err = decoded.error;
   if (typeof err === 'string') return err;
-  if (typeof err === 'number') return asIs(decoded, 'error');
+  if (typeof err === 'number') return numberText(err, numberSource(decoded, 'error'));
   if (typeof err === 'object') return JSON.stringify(err);
   return String(err);
 }

@@ -2,8 +2,12 @@
 export type PushData = Record<string, unknown>;
 
 export interface MessagingService {
-  /** Initialises the service with the app's default configuration; fails when there is none. */
-  init(): Promise<void>;
+  /**
+   * Initialises the service with the app's default configuration; fails when
+   * there is none. `serverOrigin` is the platform server's, for a service that
+   * reaches it itself (the browser's relay stream); the phone's ignores it.
+   */
+  init(serverOrigin: () => string): Promise<void>;
   /** The handler for messages that arrive while the app is not in the foreground; needs no init. */
   setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;
   /** Messages that arrive while the app is in the foreground. */

@@ -35,12 +35,12 @@ afterEach(() => {
 });
 
 test('set-up opens no stream: signed out, nothing is asked of the server', async () => {
-  await messaging.init();
+  await messaging.init(() => 'http://127.0.0.1:8787');
   expect(FakeSource.opened).toEqual([]);
 });
 
 test('a registered device opens its stream at once, and only one however often it is told', async () => {
-  await messaging.init();
+  await messaging.init(() => 'http://127.0.0.1:8787');
   const id = await messaging.getToken();
   messaging.deviceRegistered(true);
   messaging.deviceRegistered(true);
@@ -49,7 +49,7 @@ test('a registered device opens its stream at once, and only one however often i
 
 test('the sign-out closes the stream and drops a pending retry; nothing reconnects', async () => {
   jest.useFakeTimers();
-  await messaging.init();
+  await messaging.init(() => 'http://127.0.0.1:8787');
   messaging.deviceRegistered(true);
   const first = FakeSource.opened[0]!;
   // the server refused the stream: the page would try again in 2 s

@@ -6,7 +6,6 @@
 // few seconds, without end.
 // While the page is hidden a "new_order" shows a browser notification (when
 // the driver allowed them); a click on it counts as a notification tap.
-import { apiOrigin } from '../config';
 import { Emitter } from '../lib/emitter';
 import { withTimeout } from '../lib/with-timeout';
 import type { MessagingService, PushData } from './messaging.types';
@@ -28,6 +27,8 @@ const opened = new Emitter<PushData>();
 let deviceId: string | null = null;
 let source: EventSource | null = null;
 let retryMs = RETRY_FIRST_MS;
+/** The platform server's origin, given at init. */
+let origin: (() => string) | null = null;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 function randomId(): string {
@@ -83,7 +84,8 @@ function receive(text: unknown): void {
 
 function connect(id: string): void {
   retryTimer = null;
-  const es = new EventSource(`${apiOrigin()}/push-relay/${encodeURIComponent(id)}`);
+  if (origin === null) return;
+  const es = new EventSource(`${origin()}/push-relay/${encodeURIComponent(id)}`);
   source = es;
   es.onopen = () => {
     retryMs = RETRY_FIRST_MS;
@@ -108,8 +110,9 @@ function disconnect(): void {
 }
 
 export const messaging = {
-  async init() {
+  async init(serverOrigin) {
     if (typeof EventSource === 'undefined') throw new Error('no Server-Sent Events in this browser');
+    origin = serverOrigin;
     await loadDeviceId();
   },
   setBackgroundHandler() {
