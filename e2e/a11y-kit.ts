@@ -96,15 +96,18 @@ export async function axeRun(
 const STILL_FRAMES = 5;
 
 /**
- * Waits until the page is still, so that axe reads colours as they stay: no
- * snack bar on screen (it fades out by itself, and one caught mid-fade mixes
- * its colours with the page's), no finite CSS or Web animation running (an
- * endless one, a spinner, never ends), and no element's style, class or
- * children changed for a few frames in a row (react-native-web's Animated
- * writes styles frame by frame, which `getAnimations` does not see). Counts
- * frames, not time, so a loaded machine only makes it slower.
+ * Waits until the page is still, so that axe reads colours as they stay: the
+ * mouse off the page, no snack bar on screen (it fades out by itself, and one
+ * caught mid-fade mixes its colours with the page's), no finite CSS or Web
+ * animation running (an endless one, a spinner, never ends), and no
+ * element's style, class or children changed for a few frames in a row
+ * (react-native-web's Animated writes styles frame by frame, which
+ * `getAnimations` does not see). Counts frames, not time, so a loaded
+ * machine only makes it slower.
  */
 export async function settled(page: Page): Promise<void> {
+  // a finger leaves no pointer resting on a control: no hover colour is read
+  await page.mouse.move(-1, -1);
   await page.evaluate(`new Promise((resolve) => {
     let still = 0;
     const watch = new MutationObserver(() => { still = 0; });
