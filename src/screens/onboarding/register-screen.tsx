@@ -1,35 +1,20 @@
-// The freelance application form: three steps, the button bar, the sheet.
-import { MaterialCommunityIcons } from '../../brand/icons';
+// The freelance application form: the stepper, the step shown (register-steps.tsx),
+// the error line, the button bar and the photo sheet.
 import { useEffect, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, type TextInput, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  TextField,
-  beige,
-  bigButton,
-  border,
-  cream,
-  field,
-  grey700,
-  ink,
-  muted,
-  navy,
-  orange,
-  paleOrange,
-  red700,
-  white,
-} from '../../brand';
+import { beige, bigButton, border, cream, ink, muted, navy, orange, paleOrange, red700, white } from '../../brand';
 import { focusInto } from '../../ui-platform/dialog-focus';
-import { errorProps } from '../../ui-platform/field-error';
 import { textStart } from '../../ui-platform/rtl';
 import { type Rec, text } from '../../records';
 import { useHolder } from '../../ui/holder';
 import { IconAction } from '../../ui/icon-action';
 import { useServices } from '../../ui/services';
-import { DocTiles, SourceSheet } from './doc-tiles';
+import { SourceSheet } from './doc-tiles';
 import { DOC_KINDS, type DocKind } from './documents';
-import { type CheckKey, RegisterState, STEP_TITLES, type TextKey, VEHICLES } from './register-state';
+import { type CheckKey, RegisterState, STEP_TITLES, type TextKey } from './register-state';
+import { DocumentsStep, PersonStep, VehicleStep } from './register-steps';
 import { LogoutAction, TopBar } from './top-bar';
 
 /** The error line's id: the field it is about is described by it. */
@@ -57,6 +42,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
   const agreeBox = useRef<View>(null);
   const about = h.errorAbout;
   const errorOf = (key: CheckKey) => (about === key && h.error !== null ? { id: ERROR_ID, text: h.error } : null);
+  const stepProps = { holder: h, onText, errorOf };
   const press = () => {
     void (step === 3 ? h.submit() : h.next());
     // a check that failed has set its error before the first wait; a text
@@ -88,126 +74,12 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
         ) : null}
 
         {step === 1 ? (
-          <View testID="register.step1">
-            <Text style={styles.heading}>بياناتك الشخصية</Text>
-            <TextField
-              testID="register.name"
-              ref={nameInput}
-              error={errorOf('name')}
-              decoration={field('الاسم الكامل', { hint: 'كما في الهوية' })}
-              value={h.name}
-              onChangeText={onText('name')}
-              keyboardType="default"
-            />
-            <TextField
-              testID="register.id"
-              ref={idInput}
-              error={errorOf('id')}
-              decoration={field('رقم الهوية / الإقامة', { hint: '10 أرقام' })}
-              value={h.id}
-              onChangeText={onText('id')}
-              keyboardType="number-pad"
-              maxLength={10}
-              counter
-              ltr
-            />
-            <TextField
-              testID="register.city"
-              ref={cityInput}
-              error={errorOf('city')}
-              decoration={field('المدينة', { hint: 'القطيف' })}
-              value={h.city}
-              onChangeText={onText('city')}
-              keyboardType="default"
-            />
-          </View>
-        ) : null}
-
-        {step === 2 ? (
-          <View testID="register.step2">
-            <Text style={styles.heading}>المركبة</Text>
-            <View style={styles.vehicles} role="radiogroup">
-              {VEHICLES.map((v) => {
-                const chosen = v.key === h.vehicle;
-                return (
-                  <Pressable
-                    key={v.key}
-                    testID={`register.vehicle.${v.key}`}
-                    role="radio"
-                    aria-label={v.label}
-                    aria-checked={chosen}
-                    onPress={() => h.choose(v.key)}
-                    style={[styles.vehicle, chosen ? styles.vehicleChosen : styles.vehicleOther]}
-                  >
-                    <Text style={[styles.vehicleLabel, { color: chosen ? white : ink }]}>{v.label}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
-            <TextField
-              testID="register.brand"
-              decoration={field('نوع المركبة وموديلها', { hint: 'هوندا 2022' })}
-              value={h.brand}
-              onChangeText={onText('brand')}
-              keyboardType="default"
-            />
-            <TextField
-              testID="register.plate"
-              ref={plateInput}
-              error={errorOf('plate')}
-              decoration={field('رقم اللوحة', { hint: 'أ ب ج 1234' })}
-              value={h.plate}
-              onChangeText={onText('plate')}
-              keyboardType="default"
-            />
-          </View>
-        ) : null}
-
-        {step === 3 ? (
-          <View testID="register.step3">
-            <Text style={styles.heading}>المستندات</Text>
-            <DocTiles
-              done={h.done}
-              uploading={h.uploading}
-              onTap={(kind) => void h.upload(kind)}
-              missingRef={missingTile}
-              error={errorOf('docs')}
-            />
-            <TextField
-              testID="register.iban"
-              ref={ibanInput}
-              error={errorOf('iban')}
-              decoration={field('رقم الآيبان (لتحويل مستحقاتك)', { hint: '22 رقم' })}
-              value={h.iban}
-              onChangeText={onText('iban')}
-              keyboardType="number-pad"
-              maxLength={22}
-              counter
-              ltr
-              prefix="SA "
-            />
-            <Pressable
-              testID="register.agree"
-              ref={agreeBox}
-              {...errorProps(errorOf('agree'))}
-              role="checkbox"
-              aria-checked={h.agree}
-              aria-label="أقر بصحة البيانات وأوافق على شروط المناديب الأحرار"
-              onPress={() => h.setAgree(!h.agree)}
-              style={styles.agreeRow}
-            >
-              {/* the box is drawn, not a second control: the row is the checkbox */}
-              <View style={styles.box}>
-                <MaterialCommunityIcons
-                  name={h.agree ? 'checkbox-marked' : 'checkbox-blank-outline'}
-                  size={24}
-                  color={h.agree ? navy : grey700}
-                />
-              </View>
-              <Text style={styles.agreeText}>أقر بصحة البيانات وأوافق على شروط المناديب الأحرار</Text>
-            </Pressable>
-          </View>
-        ) : null}
+          <PersonStep {...stepProps} refs={{ nameInput, idInput, cityInput }} />
+        ) : step === 2 ? (
+          <VehicleStep {...stepProps} plateInput={plateInput} />
+        ) : (
+          <DocumentsStep {...stepProps} ibanInput={ibanInput} missingTile={missingTile} agreeBox={agreeBox} />
+        )}
 
         {h.error !== null ? (
           <Text style={styles.error} testID="register.error" nativeID={ERROR_ID} accessibilityLiveRegion="polite">
@@ -299,24 +171,6 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   noteText: { color: ink, fontSize: 14, lineHeight: 21, textAlign: textStart },
-  heading: { fontSize: 18, fontWeight: '800', color: navy, marginBottom: 8, textAlign: textStart },
-  vehicles: { flexDirection: 'row', gap: 8, marginVertical: 6 },
-  vehicle: {
-    flex: 1,
-    minHeight: 48,
-    borderRadius: 12,
-    paddingVertical: 14,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-  },
-  vehicleChosen: { backgroundColor: navy, borderColor: navy },
-  vehicleOther: { backgroundColor: white, borderColor: border },
-  vehicleLabel: { fontWeight: '700', fontSize: 15, textAlign: 'center' },
-  agreeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, minHeight: 48 },
-  // where Paper's checkbox drew its box: 24 dp inside a 36 dp circle
-  box: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
-  agreeText: { flex: 1, color: ink, fontSize: 14, textAlign: textStart },
   error: { color: red700, marginTop: 12, fontSize: 14, textAlign: textStart },
   bar: { flexDirection: 'row', gap: 10, padding: 16, paddingTop: 8, backgroundColor: cream },
   previous: { borderRadius: 14, justifyContent: 'center', borderColor: navy },
