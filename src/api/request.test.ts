@@ -14,6 +14,7 @@ import {
   friendlyError,
 } from './errors';
 import { Api } from './endpoints';
+import { UPLOAD_LIMIT_MS } from './request';
 import { session } from './session';
 import { type Reply, send, storedTokens, startTestServer, EVERYTHING, outcome } from '../testing/http-server';
 
@@ -196,6 +197,22 @@ describe('time limits', () => {
     srv.reply = send(200, '{}');
     await Api.me(); // a full round trip later, the late answer has been read
     expect(session.token).toBe('tok-1');
+  });
+
+  test('an upload gives up after 60 s without an answer and cancels its request', async () => {
+    let closed!: Promise<void>;
+    srv.reply = (_s, res) => {
+      held.push(res);
+      closed = new Promise((r) => res.on('close', () => r()));
+    };
+    const came = srv.nextRequest();
+    const p = outcome(() => Api.uploadDoc('photo', new Uint8Array([1, 2, 3]), 'me.jpg', 'image/jpeg'));
+    await came;
+    jest.advanceTimersByTime(UPLOAD_LIMIT_MS);
+    expect((await p).error).toBeInstanceOf(TimeoutError);
+    // the server sees the connection go: no document arrives after the driver was told it failed
+    await closed;
+    expect(held[0].writableEnded).toBe(false);
   });
 
   test('the 20 s cover the whole answer, body included', async () => {

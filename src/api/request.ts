@@ -131,9 +131,10 @@ export async function upload(kind: string, file: UploadSource, fileName: string,
   const headers = authorised({ 'Content-Type': form.type });
   let res: Response;
   try {
-    // the limit runs until the answer's headers; its body is read without one
+    // the limit runs until the answer's headers, and then cancels the upload:
+    // a document the driver was told had failed must not arrive later
     res = await withTimeout(
-      fetch(`${base()}doc`, { method: 'POST', headers, body: form.body as BodyInit }),
+      (signal) => fetch(`${base()}doc`, { method: 'POST', headers, body: form.body as BodyInit, signal }),
       UPLOAD_LIMIT_MS,
       timedOut,
     );

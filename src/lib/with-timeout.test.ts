@@ -34,6 +34,49 @@ test('the limit wins: the fallback value, or its failure, and a late result is i
   await expect(byValue).resolves.toBe(-1);
 });
 
+test('work given as a function gets a signal that aborts only once the limit has passed', async () => {
+  const seen: AbortSignal[] = [];
+  const quick = withTimeout(
+    (signal) => {
+      seen.push(signal);
+      return Promise.resolve('in time');
+    },
+    1000,
+    () => 'late',
+  );
+  await expect(quick).resolves.toBe('in time');
+  await jest.advanceTimersByTimeAsync(1000);
+  expect(seen[0]!.aborted).toBe(false);
+
+  // work that fails when aborted, as a fetch does: the limit's outcome stands
+  const slow = withTimeout(
+    (signal) =>
+      new Promise<string>((_resolve, reject) => {
+        seen.push(signal);
+        signal.addEventListener('abort', () => reject(new Error('aborted')));
+      }),
+    1000,
+    () => 'gave up',
+  );
+  await jest.advanceTimersByTimeAsync(999);
+  expect(seen[1]!.aborted).toBe(false);
+  await jest.advanceTimersByTimeAsync(1);
+  await expect(slow).resolves.toBe('gave up');
+  expect(seen[1]!.aborted).toBe(true);
+});
+
+test('work given as a function that throws at once fails, and leaves no timer', async () => {
+  const thrown = withTimeout(
+    () => {
+      throw new Error('no start');
+    },
+    1000,
+    () => 0,
+  );
+  await expect(thrown).rejects.toThrow('no start');
+  expect(jest.getTimerCount()).toBe(0);
+});
+
 test('settleWithin ignores the outcome and never waits past its limit', async () => {
   await expect(settleWithin(() => Promise.reject(new Error('x')), 1000)).resolves.toBeUndefined();
   await expect(
