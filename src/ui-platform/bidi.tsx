@@ -11,7 +11,12 @@ export function isolateNumbers(text: string): ReactNode {
   return text.replace(LTR_RUN, (run) => `\u2066${run}\u2069`);
 }
 
-/** A whole value read left to right (a phone number as typed) inside an Arabic line. */
-export function isolateLtr(value: string): string {
+/**
+ * A whole value read left to right (a phone number as typed) inside an Arabic
+ * line. Like `isolateNumbers`, a child of a `Text`: a text on the phone, a
+ * nested `Text` on the web, so never a part of `joinParts` (which keeps texts
+ * only) or of a template string.
+ */
+export function isolateLtr(value: string): ReactNode {
   return value === '' ? '' : `\u2066${value}\u2069`;
 }

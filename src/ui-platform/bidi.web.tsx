@@ -29,7 +29,12 @@ export function isolateNumbers(text: string): ReactNode {
   return <Fragment>{parts}</Fragment>;
 }
 
-/** A whole value read left to right (a phone number as typed) inside an Arabic line. */
+/**
+ * A whole value read left to right (a phone number as typed) inside an Arabic
+ * line. Like `isolateNumbers`, a child of a `Text`: a text on the phone, a
+ * nested `Text` on the web, so never a part of `joinParts` (which keeps texts
+ * only) or of a template string.
+ */
 export function isolateLtr(value: string): ReactNode {
   return value === '' ? '' : <Text {...ltr}>{value}</Text>;
 }
