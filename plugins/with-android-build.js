@@ -7,7 +7,8 @@
 // - google-services.json (the Firebase project's file): without it the app
 //   builds and silently ships without push messages.
 // Under KIVO_RELEASE=1 (set by the EAS preview and production profiles) the
-// project is not generated without them; otherwise prebuild only warns. And
+// project is not generated without them; otherwise prebuild only warns, once,
+// as it writes the Android project (a web build says nothing of them). And
 // whatever KIVO_RELEASE says, the generated app/build.gradle carries the same
 // check for its release variants (assembleRelease, bundleRelease,
 // `expo run:android --variant release`): such a build fails before any of
@@ -84,21 +85,31 @@ function withStorageForOldCameras(config) {
   });
 }
 
-module.exports = function withAndroidBuild(config) {
-  const problems = releaseProblems({
-    apiOrigin: config.extra?.apiOrigin,
-    firebase: Boolean(config.android?.googleServicesFile),
-  });
-  if (process.env.KIVO_RELEASE === '1') {
-    if (problems.length > 0) throw new Error(refusal('KIVO_RELEASE=1', problems));
-  } else {
+/**
+ * The warnings of a debug project, said while its Android files are written:
+ * the config is read many times over (a web export reads it once per
+ * bundle), its mods run once, and only when the Android project is generated.
+ */
+function withReleaseWarnings(config, problems) {
+  return withAndroidManifest(config, (c) => {
     for (const p of problems) WarningAggregator.addWarningAndroid('kivo-release', p);
-    if (!isHttpsOrigin(config.extra?.apiOrigin)) {
+    if (!isHttpsOrigin(c.extra?.apiOrigin)) {
       WarningAggregator.addWarningAndroid(
         'kivo-release',
         `a debug build without apiOrigin talks to ${DEV_ORIGIN} (the platform server on the emulator's host).`,
       );
     }
-  }
-  return withGradleReleaseCheck(withStorageForOldCameras(config));
+    return c;
+  });
+}
+
+module.exports = function withAndroidBuild(config) {
+  const problems = releaseProblems({
+    apiOrigin: config.extra?.apiOrigin,
+    firebase: Boolean(config.android?.googleServicesFile),
+  });
+  // refused before anything is generated
+  if (process.env.KIVO_RELEASE === '1' && problems.length > 0) throw new Error(refusal('KIVO_RELEASE=1', problems));
+  const checked = process.env.KIVO_RELEASE === '1' ? config : withReleaseWarnings(config, problems);
+  return withGradleReleaseCheck(withStorageForOldCameras(checked));
 };
