@@ -116,6 +116,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Code both programs import: plain TypeScript that runs on Hermes, in
+    // browsers and in Node alike, so it imports nothing but its own files and
+    // reads no platform's globals. Both type checks read it (the app's and the
+    // server's configs); what needs more stays in src/ or server/.
+    files: ['common/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...nodeAndTestGlobals],
+      'no-restricted-syntax': [
+        'error',
+        ...noUnderscoreNames,
+        ...['ImportDeclaration', 'ExportNamedDeclaration', 'ExportAllDeclaration'].map((node) => ({
+          selector: `${node}[source.value=/^(?!\\.\\/)/]`,
+          message: 'common/ imports only its own files: it is read by the app and the server alike.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['server/**', 'e2e/**', 'bench/**', 'scripts/**', '*.js'],
     rules: { 'no-console': 'off' },
   },

@@ -18,6 +18,7 @@ const out = join(root, 'dist');
 const stamp = join(out, '.source-hash');
 const inputs = [
   'src',
+  'common',
   'assets',
   'public',
   'patches',

@@ -65,10 +65,8 @@ export const RULES = {
   outboxKeep: 500,
 } as const;
 
-export const DOC_KINDS = ['national_id', 'license', 'registration', 'photo'] as const;
-export type DocKind = (typeof DOC_KINDS)[number];
-
-export const VEHICLE_TYPES = ['motorcycle', 'private', 'van'] as const;
+// spelt as the app reads them
+export { DOC_KINDS, type DocKind, VEHICLE_TYPES } from '../../common/record-keys';
 
 export interface DriverRow {
   id: string;

@@ -1,3 +1,5 @@
+import { FORM_CHECKS, SESSION_ENDED } from '../../common/texts';
+
 /** A refusal with an honest status and a sentence the driver can read. */
 export class HttpError extends Error {
   constructor(
@@ -10,7 +12,7 @@ export class HttpError extends Error {
   }
 }
 
-/** Every sentence the server answers with; the app shows them as they are. */
+/** Every sentence the server answers with; the app shows them as they are (those it also says itself are in common/texts.ts). */
 export const MSG = {
   badRequest: 'الطلب غير صالح',
   badJson: 'بيانات الطلب غير مفهومة',
@@ -23,7 +25,7 @@ export const MSG = {
   server: 'صار خطأ في الخادم، حاول مرة ثانية',
   serverBusy: 'الخادم مشغول، حاول بعد شوي',
   tooManyRequests: 'طلبات كثيرة، حاول بعد شوي',
-  sessionEnded: 'انتهت الجلسة، سجّل دخول مرة ثانية',
+  sessionEnded: SESSION_ENDED,
 
   phoneMissing: 'اكتب رقم الجوال',
   phoneInvalid: 'رقم الجوال غير صحيح، اكتبه مثل 05xxxxxxxx',
@@ -42,12 +44,12 @@ export const MSG = {
   applicationRejected: 'طلبك مرفوض، تواصل مع إدارة المنصة',
   vehicleUnknown: 'نوع المركبة غير معروف',
   fieldTooLong: 'النص طويل',
-  nameRule: 'اكتب اسمك الكامل',
-  idRule: 'رقم الهوية/الإقامة 10 أرقام',
-  cityRule: 'اكتب مدينتك',
-  plateRule: 'اكتب رقم اللوحة',
-  ibanRule: 'الآيبان: 22 رقم بعد SA',
-  docsRule: 'ارفع كل المستندات',
+  nameRule: FORM_CHECKS.name,
+  idRule: FORM_CHECKS.id,
+  cityRule: FORM_CHECKS.city,
+  plateRule: FORM_CHECKS.plate,
+  ibanRule: FORM_CHECKS.iban,
+  docsRule: FORM_CHECKS.docs,
 
   docKind: 'نوع المستند غير معروف',
   docMissing: 'أرفق صورة المستند',

@@ -1,3 +1,4 @@
+import type { OfferStatus } from '../../common/record-keys';
 import type { Ctx, DriverRow } from './ctx';
 import { HttpError, MSG } from './errors';
 import { offerRecord, type OfferRow } from './records';
@@ -41,7 +42,7 @@ export interface OfferInput {
   term?: string | null;
   note?: string | null;
   body?: string | null;
-  status?: 'offered' | 'active' | 'paused';
+  status?: Exclude<OfferStatus, 'declined'>;
 }
 
 export function createOffer(ctx: Ctx, driverId: string, input: OfferInput): string {

@@ -31,7 +31,7 @@ export class FormatError extends Error {
   }
 }
 
-export const SESSION_ENDED = 'انتهت الجلسة، سجّل دخول مرة ثانية';
+export { SESSION_ENDED } from '../../common/texts';
 export const NO_INTERNET = 'تحقق من اتصال الإنترنت';
 export const GENERAL_FAILURE = 'صار خطأ، حاول مرة ثانية';
 /** The refusal text when the server's answer names none. */

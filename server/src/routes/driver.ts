@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { OtpCheck } from '../../../common/record-keys';
 import { registerDevice } from '../accounts/devices';
 import { authenticate, revokeSession, type Authed } from '../accounts/sessions';
 import { companyLogin, startOtp, verifyOtp } from '../accounts/sign-in';
@@ -95,7 +96,8 @@ export async function publicDriverRoutes(
   );
   api.post('/otp-verify', route(OtpVerifyBody, OtpVerifyAnswer), async (request) => {
     const b = request.body;
-    return verifyOtp(ctx, b.id, b.secret, b.code, addressOf(request), shed.verify);
+    // the statuses the app tells apart
+    return verifyOtp(ctx, b.id, b.secret, b.code, addressOf(request), shed.verify) satisfies { status: OtpCheck };
   });
   api.post('/login', route(LoginBody, LoginAnswer), async (request) => ({
     token: companyLogin(ctx, request.body.phone, request.body.code, addressOf(request), shed.login),

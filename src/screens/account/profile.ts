@@ -1,6 +1,7 @@
 // Readers over the driver profile for the account screen. Missing figures
 // count as 0; a figure sent with another type than a number reads "—", so
 // the screen never shows a wrong amount as if it were right.
+import { OFFER_STATUSES, oneOf } from '../../../common/record-keys';
 import { joinParts } from '../../lib/join';
 import { sar } from '../../lib/format';
 import { type Rec, asIs, numOrNull, recsOf, text } from '../../records';
@@ -23,7 +24,7 @@ export function textOr(r: Rec | null, key: string, fallback: string): string {
 
 /** Number of contract summaries waiting for the driver's answer. */
 export function offerCount(me: Rec): number {
-  return recsOf(me, 'contracts').filter((c) => c.status === 'offered').length;
+  return recsOf(me, 'contracts').filter((c) => oneOf(OFFER_STATUSES, c.status) === 'offered').length;
 }
 
 /** The restaurants under contract, in the server's order: active and paused ones. */

@@ -1,9 +1,10 @@
 // The sign-in flow: the chosen account type, the typed texts, the code
 // request's answer and the three requests. Its only way out is saving the
 // token; the root view then shows the signed-in side.
+import { OTP_CHECKS, oneOf } from '../../../common/record-keys';
 import type { ApiService } from '../../api/endpoints';
 import { ApiError, FormatError } from '../../api/errors';
-import { type Rec, asIs, text } from '../../records';
+import { type Rec, asIs } from '../../records';
 import type { Services } from '../../services';
 import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
@@ -89,7 +90,7 @@ export class LoginState extends Holder<LoginDeps> {
         throw new FormatError('the code answer has no text id or secret');
       }
       const answer = await this.deps.api.otpVerify(id, secret, this.otpCode.trim());
-      const status = text(answer, 'status');
+      const status = oneOf(OTP_CHECKS, answer.status);
       if (status === 'verified') {
         const token = answer.token;
         if (typeof token !== 'string') throw new FormatError('verified answer without a text token');

@@ -1,5 +1,6 @@
 // The offers screen's logic: the list of offers and contracts, the driver's
 // answer to an offer (declining asks first), and the contract text shown.
+import { OFFER_STATUSES, oneOf } from '../../../common/record-keys';
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import { NewestAnswer } from '../../lib/newest-answer';
@@ -16,7 +17,7 @@ export type OffersDeps = {
 };
 
 /** A new offer; every other status is a contract. */
-export const isOffer = (r: Rec) => text(r, 'status') === 'offered';
+export const isOffer = (r: Rec) => oneOf(OFFER_STATUSES, r.status) === 'offered';
 
 export class OffersState extends Holder<OffersDeps> {
   list: Rec[] | null = null;

@@ -1,15 +1,20 @@
 // The four documents of an application and how their photos are asked for
 // and typed; the upload itself is the registration form's (register-state.ts).
+import { DOC_KINDS as KINDS, type DocKind } from '../../../common/record-keys';
 import type { PickRequest, PickSource } from '../../platform/image-picker.types';
 import { type Rec, recOf } from '../../records';
 
-export const DOC_KINDS = [
-  { kind: 'national_id', label: 'الهوية / الإقامة', hint: 'صورة واضحة للوجه الأمامي' },
-  { kind: 'license', label: 'رخصة القيادة', hint: 'سارية المفعول' },
-  { kind: 'registration', label: 'استمارة المركبة', hint: 'صوّر أو ارفع' },
-  { kind: 'photo', label: 'صورة شخصية', hint: 'وجه واضح بدون نظارة' },
-] as const;
-export type DocKind = (typeof DOC_KINDS)[number]['kind'];
+export type { DocKind };
+
+const DOC_TEXTS: Record<DocKind, { label: string; hint: string }> = {
+  national_id: { label: 'الهوية / الإقامة', hint: 'صورة واضحة للوجه الأمامي' },
+  license: { label: 'رخصة القيادة', hint: 'سارية المفعول' },
+  registration: { label: 'استمارة المركبة', hint: 'صوّر أو ارفع' },
+  photo: { label: 'صورة شخصية', hint: 'وجه واضح بدون نظارة' },
+};
+
+/** The documents in the server's order, each with what its tile says. */
+export const DOC_KINDS = KINDS.map((kind) => ({ kind, ...DOC_TEXTS[kind] }));
 
 export const MAX_IMAGE_WIDTH = 1800;
 export const IMAGE_QUALITY = 80;

@@ -2,6 +2,8 @@
 // submit and the document uploads. The view in register-screen.tsx draws it.
 // The document kinds and picker settings are in documents.ts; the upload
 // stays here, as it shares the form's error line and main-button lock.
+import type { VehicleType } from '../../../common/record-keys';
+import { FORM_CHECKS } from '../../../common/texts';
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { PickSource } from '../../platform/image-picker.types';
@@ -15,20 +17,13 @@ export const VEHICLES = [
   { key: 'motorcycle', label: 'دباب' },
   { key: 'private', label: 'سيارة' },
   { key: 'van', label: 'فان' },
-] as const;
+] as const satisfies readonly { key: VehicleType; label: string }[];
 export type VehicleKey = (typeof VEHICLES)[number]['key'];
 
 export const STEP_TITLES = ['البيانات', 'المركبة', 'المستندات'] as const;
 
-export const CHECK = {
-  name: 'اكتب اسمك الكامل',
-  id: 'رقم الهوية/الإقامة 10 أرقام',
-  city: 'اكتب مدينتك',
-  plate: 'اكتب رقم اللوحة',
-  iban: 'الآيبان: 22 رقم بعد SA',
-  docs: 'ارفع كل المستندات',
-  agree: 'وافق على الإقرار',
-} as const;
+/** The form's checks: the server's own sentences, and the declaration, which only the form asks for. */
+export const CHECK = { ...FORM_CHECKS, agree: 'وافق على الإقرار' } as const;
 
 // ASCII digits only: Arabic-Indic digits must not pass
 const ID_PATTERN = /^[12][0-9]{9}$/;

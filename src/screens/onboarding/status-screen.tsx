@@ -1,5 +1,6 @@
 // Where the application stands in the review: status card, the platform's
 // note, the four steps, and a pull to load the record again.
+import { APPLICATION_STATUSES, type ApplicationStatus, oneOf } from '../../../common/record-keys';
 import { MaterialIcons } from '../../brand/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -59,7 +60,7 @@ const editButton = bigButton(orange);
 
 type Step = { label: string; done: boolean; current: boolean };
 
-function stepsFor(t: string): Step[] {
+function stepsFor(t: ApplicationStatus): Step[] {
   const second = t === 'needs_fix' ? 'مطلوب تعديل' : t === 'rejected' ? 'تم رفض الطلب' : 'مراجعة المنصة';
   return [
     { label: 'تم إرسال الطلب', done: true, current: false },
@@ -78,7 +79,7 @@ export function StatusScreen({
   onEdit: () => void;
   onReload: () => Promise<void>;
 }) {
-  const t = text(application, 'status', 'pending');
+  const t = oneOf(APPLICATION_STATUSES, application.status) ?? 'pending';
   const look = t === 'needs_fix' || t === 'rejected' ? LOOKS[t] : LOOKS.pending;
   const note = text(application, 'note');
   const showNote = (t === 'needs_fix' || t === 'rejected') && note !== '';
