@@ -67,7 +67,11 @@ export const messaging = {
     // the service delivers to the token whatever the server does with it
   },
   sessionStored(stored) {
-    kivoNative?.setSessionStored(stored).catch(() => {});
+    try {
+      kivoNative?.setSessionStored(stored).catch(() => {});
+    } catch {
+      // a native build without the function: nothing there to tell
+    }
   },
   async takeAnnounced() {
     return kivoNative ? (await kivoNative.takeAnnounced()) === true : false;

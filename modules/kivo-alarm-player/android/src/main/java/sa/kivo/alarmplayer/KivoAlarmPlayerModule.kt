@@ -27,10 +27,13 @@ class KivoAlarmPlayerModule internal constructor(
 
   private val scheduler by lazy(makeScheduler)
   private var unlisten: (() -> Unit)? = null
+  private var ringingNow: (() -> Boolean)? = null
   private val ringer by lazy {
     AlarmRinger(scheduler, makeOutput(this)).also { r ->
       if (!ScreenState.visible) r.leftScreen()
-      ScreenState.ringing = { r.ringing }
+      val ringing = { r.ringing }
+      ringingNow = ringing
+      ScreenState.ringing = ringing
       unlisten = ScreenState.listen { on -> if (on) r.cameBack() else r.leftScreen() }
     }
   }
@@ -88,7 +91,8 @@ class KivoAlarmPlayerModule internal constructor(
         ringer.destroy()
         unlisten?.invoke()
         unlisten = null
-        ScreenState.ringing = { false }
+        // a module made after this one (a reload) keeps its own
+        if (ScreenState.ringing === ringingNow) ScreenState.ringing = { false }
       }, 0)
     }
   }
