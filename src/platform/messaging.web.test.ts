@@ -77,7 +77,7 @@ test('a new order in a hidden tab shows the notice and is remembered as announce
   (globalThis as { Notification?: unknown }).Notification = FakeNotice;
   const hidden = jest.spyOn(document, 'hidden', 'get');
   try {
-    await messaging.init();
+    await messaging.init(() => 'http://127.0.0.1:8787');
     const heard: unknown[] = [];
     messaging.onMessage((d) => heard.push(d));
     messaging.deviceRegistered(true);
