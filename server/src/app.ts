@@ -19,6 +19,7 @@ import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCou
 import { apiHeaders, securityHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
 import { PushRelay, type PushSender } from './push';
+import { DevicePush, type FcmSetup } from './push-devices';
 import { consoleRoutes } from './routes/console';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
 import { relayRoutes } from './routes/relay';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   checkAnswers?: boolean;
   /** How the write-ahead log is synced before an answer (tests hold it); fdatasync by default. */
   syncWal?: (fd: number) => Promise<void>;
+  /** Phones are pushed through FCM (KIVO_FCM_CREDENTIALS); without it, browsers only. */
+  fcm?: FcmSetup;
 }
 
 export interface RouteEntry {
@@ -66,6 +69,7 @@ export interface KivoServer {
   consoleKey: string;
   db: DB;
   relay: PushRelay;
+  push: DevicePush;
   connections: ConnectionCount;
   limits: Limits;
   /** Every route the server answers, as registered (HEAD twins left out). */
@@ -129,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     perDriver: limits.relayStreamsPerDriver,
   });
   // In a cluster the stream of a device may be open on another worker: tell the others too.
-  const push: PushSender = bus
+  const relayed: PushSender = bus
     ? {
         send: (tokens, data) => {
           bus.broadcast({ kivo: 'push', tokens: [...tokens], data });
@@ -142,6 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
         connected: (tokens) => relay.connected(tokens),
       }
     : relay;
+  const push = new DevicePush(relayed, db, now, { fcm: opts.fcm, clustered: !!bus, log });
 
   const trust = opts.trustProxy ?? false;
   const app = Fastify({
@@ -286,6 +291,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   app.addHook('preClose', async () => {
     simulator.stop();
+    push.close();
     relay.close();
   });
 
@@ -304,6 +310,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     consoleKey,
     db,
     relay,
+    push,
     connections,
     limits,
     routes,
