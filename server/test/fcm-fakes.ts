@@ -71,6 +71,8 @@ export class FakeGoogle {
   readonly received: Received[] = [];
   /** Decides each FCM call's answer; 200 with a message name by default. */
   answer: (r: Received, n: number) => Answer | Promise<Answer> = () => ({ status: 200 });
+  /** TCP connections the FCM fake accepted: few, when the sender reuses them. */
+  connections = 0;
   /** Lifetime of the access tokens handed out, in seconds. */
   expiresIn = 3600;
   private issued = new Set<string>();
@@ -92,6 +94,7 @@ export class FakeGoogle {
     let fake: FakeGoogle | undefined;
     const tokenServer = http.createServer((req, res) => void fake!.token(req, res));
     const fcmServer = http.createServer((req, res) => void fake!.fcm(req, res));
+    fcmServer.on('connection', () => fake && fake.connections++);
     const tokenUri = `${await listen(tokenServer)}/token`;
     const endpoint = await listen(fcmServer);
     const credentialsFile = path.join(dir, 'service-account.json');
