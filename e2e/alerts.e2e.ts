@@ -277,7 +277,7 @@ test('an applicant whose page is hidden is notified of the decision through the 
   await operator.locator('#key').fill(stack.consoleKey);
   await operator.getByRole('button', { name: 'دخول' }).click();
   const row = operator.locator('#drivers tr').filter({ hasText: DEMO_PENDING_APPLICANT.phone });
-  await row.getByText('متصفح:').waitFor();
+  await row.getByText('متصفح · ').waitFor();
   await row.getByText('sent', { exact: true }).waitFor();
   await row.scrollIntoViewIfNeeded();
   await stack.screenshot(operator, 'alerts-console-push-column');

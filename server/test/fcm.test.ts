@@ -154,7 +154,7 @@ describe('FCM sender', () => {
       assert.deepEqual(outcomes, [outcome, 'sent'].sort());
       if (removed)
         assert.ok(
-          lines.some((l) => l.includes('1 devices removed')),
+          lines.some((l) => l.includes('1 removed (token no longer valid)')),
           lines.join(''),
         );
       assertLogClean();

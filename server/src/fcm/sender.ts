@@ -212,7 +212,7 @@ export class FcmSender {
     }
     if (b.left === 0 && b.sent < b.total) {
       const failed = [...b.failed].map(([why, n]) => `${n} gave up (${why})`);
-      const removed = b.removed > 0 ? [`${b.removed} devices removed (token no longer valid)`] : [];
+      const removed = b.removed > 0 ? [`${b.removed} removed (token no longer valid)`] : [];
       this.o.log(`fcm: ${b.type} to ${b.total} devices: ${b.sent} sent, ${[...removed, ...failed].join(', ')}`);
     }
   }

@@ -77,9 +77,12 @@ function pushCell(devices) {
   if (devices.length === 0) return '—';
   const box = el('div');
   for (const p of devices) {
-    const line = el('div', (p.kind === 'browser' ? 'متصفح' : 'جوال') + ': ');
-    line.append(p.last_pushed_at ? el('bdi', p.last_push_outcome || '') : el('span', 'لم يُرسل له بعد', { class: 'muted' }));
-    if (p.last_pushed_at) line.append(el('div', time(Date.parse(p.last_pushed_at)), { class: 'muted' }));
+    const line = el('div', p.kind === 'browser' ? 'متصفح' : 'جوال', { style: 'white-space: nowrap' });
+    if (!p.last_pushed_at) line.append(el('span', ' · لم يُرسل له بعد', { class: 'muted' }));
+    else {
+      line.append(' · ', el('span', p.last_push_outcome || '', { dir: 'ltr' }));
+      line.append(el('div', time(Date.parse(p.last_pushed_at)), { class: 'muted' }));
+    }
     box.append(line);
   }
   return box;
