@@ -126,7 +126,12 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     clientErrorHandler,
   });
 
-  const push = new DevicePush(clusterPush(relay, bus), db, now, { fcm: opts.fcm, clustered: !!bus, log });
+  const push = new DevicePush(clusterPush(relay, bus), db, now, {
+    fcm: opts.fcm,
+    clustered: !!bus,
+    log,
+    aside: (write) => wal.unacknowledged(write),
+  });
   const ctx = serverContext({ app, db, keys, now, push, log, publicOrigin: opts.publicOrigin });
   const simulator = new Simulator(ctx, bus);
   bus?.subscribe((msg) => {

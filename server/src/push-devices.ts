@@ -32,7 +32,13 @@ export class DevicePush implements PushSender {
     private readonly relay: PushSender,
     private readonly db: DB,
     private readonly now: () => number,
-    private readonly o: { fcm?: FcmSetup; clustered: boolean; log: (line: string) => void },
+    private readonly o: {
+      fcm?: FcmSetup;
+      clustered: boolean;
+      log: (line: string) => void;
+      /** Runs the outcome writes as ones no answer acknowledges (WalSync.unacknowledged). */
+      aside?: (write: () => void) => void;
+    },
   ) {
     this.fcm = o.fcm
       ? new FcmSender({ ...o.fcm, log: o.log, onOutcome: (t, text, dead) => this.fcmOutcome(t, text, dead) })
@@ -87,7 +93,7 @@ export class DevicePush implements PushSender {
     this.pending = [];
     if (rows.length === 0 || !this.db.open) return;
     try {
-      this.write(rows);
+      (this.o.aside ?? ((write) => write()))(() => this.write(rows));
     } catch (e) {
       this.o.log(`push: recording ${rows.length} push outcomes failed: ${(e as Error).message}`);
     }

@@ -285,3 +285,19 @@ describe('a device that changes hands', () => {
     now.close();
   });
 });
+
+describe('push outcomes and the disk', () => {
+  test('writing what became of a push never makes a request under way wait for a sync', async () => {
+    await start();
+    const d = await driverWith([BROWSER]);
+    const { wal, push, db } = t.server;
+    const mark = wal.mark();
+    push.send([BROWSER], { type: 'new_order' });
+    push.flush();
+    assert.equal(wal.pendingSince(mark), false, 'a read that started before the outcome was written answers at once');
+    assert.equal((await pushDevices(d.id))[0]!.last_push_outcome, 'no stream');
+    // a write of the request's own still waits
+    db.prepare('UPDATE drivers SET name = name WHERE id = ?').run(d.id);
+    assert.equal(wal.pendingSince(mark), true);
+  });
+});
