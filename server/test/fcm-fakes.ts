@@ -73,6 +73,8 @@ export class FakeGoogle {
   answer: (r: Received, n: number) => Answer | Promise<Answer> = () => ({ status: 200 });
   /** TCP connections the FCM fake accepted: few, when the sender reuses them. */
   connections = 0;
+  /** Set: every token exchange is refused with this reason (a revoked key, say). */
+  refuseExchanges: string | null = null;
   /** Lifetime of the access tokens handed out, in seconds. */
   expiresIn = 3600;
   private issued = new Set<string>();
@@ -129,6 +131,7 @@ export class FakeGoogle {
       reply(res, { status: 400, body: { error: 'invalid_grant', error_description: why } });
     };
     if (req.method !== 'POST' || req.url !== '/token') return refuse(`wrong call ${req.method} ${req.url}`);
+    if (this.refuseExchanges) return refuse(this.refuseExchanges);
     if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer') return refuse('wrong grant type');
     const parts = (form.get('assertion') ?? '').split('.');
     if (parts.length !== 3) return refuse('not a JWT');

@@ -161,6 +161,26 @@ describe('FCM sender', () => {
     });
   }
 
+  test('a refused token exchange fails the batch at once, with one log line and nothing sent', async () => {
+    await start();
+    fake.refuseExchanges = 'Invalid JWT Signature.';
+    const d = await driverWith([PHONE, PHONE_2]);
+    await newOrderFor(d.id);
+    assert.equal(fake.received.length, 0);
+    assert.deepEqual(
+      (await pushDevices(d.id)).map((x) => x.last_push_outcome),
+      ['failed: access token', 'failed: access token'],
+    );
+    const fcmLines = lines.filter((l) => l.includes('fcm:'));
+    assert.equal(fcmLines.length, 1, fcmLines.join(''));
+    assert.match(fcmLines[0]!, /0 sent, 2 gave up \(token exchange failed: invalid_grant: Invalid JWT Signature\.\)/);
+    const asked = fake.refusals.length;
+    assert.ok(asked <= 2, `${asked} exchanges asked for two messages`);
+    await newOrderFor(d.id);
+    assert.equal(fake.refusals.length, asked, 'the next order within seconds asks the token endpoint nothing');
+    assertLogClean();
+  });
+
   test('a 503 is retried after its Retry-After, then sent', async () => {
     await start();
     const at: number[] = [];

@@ -45,6 +45,7 @@ interface Job {
 const RETRY_STATUSES = new Set([429, 500, 502, 503, 504]);
 const NEW_ORDER_LIFE_MS = 60_000;
 const OTHER_LIFE_MS = 10 * 60_000;
+const TOKEN_REFUSAL_HOLD_MS = 10_000;
 
 /**
  * Sends through the FCM HTTP v1 API in the background: a bounded number of calls at once over
@@ -59,6 +60,7 @@ export class FcmSender {
   private closed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private idleWaiters: (() => void)[] = [];
+  private tokenRefusal: { at: number; why: string } | null = null;
   private readonly tokens: AccessTokenSource;
   private readonly url: string;
   private readonly o: Required<Omit<FcmOptions, 'tokens'>>;
@@ -134,12 +136,19 @@ export class FcmSender {
 
   private async attempt(job: Job): Promise<void> {
     job.attempts++;
+    // a refused key fails every message alike: the messages of the next few seconds fail with it
+    // rather than each asking the token endpoint again
+    if (this.tokenRefusal && Date.now() - this.tokenRefusal.at < TOKEN_REFUSAL_HOLD_MS) {
+      this.finish(job, 'failed: access token', false, this.tokenRefusal.why);
+      return;
+    }
     let access: string;
     try {
       access = await this.tokens.get();
+      this.tokenRefusal = null;
     } catch (e) {
-      // a refused key fails every message alike: retrying each one only hammers the endpoint
-      this.finish(job, 'failed: access token', false, `token exchange failed: ${shortReason(e)}`);
+      this.tokenRefusal = { at: Date.now(), why: `token exchange failed: ${shortReason(e)}` };
+      this.finish(job, 'failed: access token', false, this.tokenRefusal.why);
       return;
     }
     let status: number;
