@@ -64,6 +64,40 @@ test('the sign-out closes the stream and drops a pending retry; nothing reconnec
   expect(FakeSource.opened[1]!.closed).toBe(true);
 });
 
+test('a new order in a hidden tab shows the notice and is remembered as announced, once; a visible tab only hears it', async () => {
+  const shown: string[] = [];
+  class FakeNotice {
+    static permission = 'granted';
+    onclick: (() => void) | null = null;
+    constructor(title: string) {
+      shown.push(title);
+    }
+    close() {}
+  }
+  (globalThis as { Notification?: unknown }).Notification = FakeNotice;
+  const hidden = jest.spyOn(document, 'hidden', 'get');
+  try {
+    await messaging.init();
+    const heard: unknown[] = [];
+    messaging.onMessage((d) => heard.push(d));
+    messaging.deviceRegistered(true);
+    const stream = FakeSource.opened[0]!;
+    hidden.mockReturnValue(false);
+    stream.onmessage?.({ data: JSON.stringify({ type: 'new_order' }) });
+    expect(await messaging.takeAnnounced()).toBe(false);
+    expect(heard).toHaveLength(1);
+    hidden.mockReturnValue(true);
+    stream.onmessage?.({ data: JSON.stringify({ type: 'new_order' }) });
+    expect(shown).toEqual(['طلب جديد متاح!']);
+    expect(heard).toHaveLength(1);
+    expect(await messaging.takeAnnounced()).toBe(true);
+    expect(await messaging.takeAnnounced()).toBe(false);
+  } finally {
+    hidden.mockRestore();
+    delete (globalThis as { Notification?: unknown }).Notification;
+  }
+});
+
 describe('notices while the page is hidden', () => {
   let hidden = false;
   let shown: { title: string; body: string; tag: string }[];
@@ -100,6 +134,8 @@ describe('notices while the page is hidden', () => {
     r.send(STATUS);
     expect(shown).toEqual([{ title: STATUS.title, body: STATUS.body, tag: 'kivo-application' }]);
     expect(r.passedOn).toEqual([]);
+    // it announced no order: the orders tab still rings for the next one
+    expect(await messaging.takeAnnounced()).toBe(false);
   });
 
   test.each([

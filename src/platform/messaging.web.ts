@@ -27,6 +27,8 @@ const messages = new Emitter<PushData>();
 const opened = new Emitter<PushData>();
 
 let deviceId: string | null = null;
+// a notice was shown while the page was hidden: the orders it announced are not rung for again
+let announced = false;
 let source: EventSource | null = null;
 let retryMs = RETRY_FIRST_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -72,6 +74,7 @@ function notify(data: PushData): boolean {
   if (!shown || typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   try {
     const n = new Notification(shown.title, { body: shown.body, tag: shown.tag });
+    if (data.type === 'new_order') announced = true;
     n.onclick = () => {
       window.focus();
       n.close();
@@ -141,5 +144,13 @@ export const messaging = {
     }
     // registered: the server now lets the stream through, so open it at once
     if (deviceId !== null && !source && !retryTimer && typeof EventSource !== 'undefined') connect(deviceId);
+  },
+  sessionStored() {
+    // the relay stream follows the registration already
+  },
+  async takeAnnounced() {
+    const was = announced;
+    announced = false;
+    return was;
   },
 } satisfies MessagingService;
