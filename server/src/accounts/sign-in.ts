@@ -169,15 +169,17 @@ export function storeCompanyCode(ctx: Pick<Ctx, 'q' | 'keys'>, driverId: string,
  */
 export function issueCompanyCode(ctx: Ctx, driverId: string): string {
   const code = sixDigits();
-  ctx.db.transaction(() => {
-    storeCompanyCode(ctx, driverId, code);
-    endDriverSessions(ctx, driverId);
-    const d = ctx.q('SELECT phone FROM drivers WHERE id = ?').get(driverId) as { phone: string } | undefined;
-    if (d) {
-      ctx.q("UPDATE otp_challenges SET state = 'used' WHERE phone = ? AND state = 'open'").run(d.phone);
-      resetPhoneBudgets(ctx, d.phone);
-    }
-  })();
+  ctx.db
+    .transaction(() => {
+      storeCompanyCode(ctx, driverId, code);
+      endDriverSessions(ctx, driverId);
+      const d = ctx.q('SELECT phone FROM drivers WHERE id = ?').get(driverId) as { phone: string } | undefined;
+      if (d) {
+        ctx.q("UPDATE otp_challenges SET state = 'used' WHERE phone = ? AND state = 'open'").run(d.phone);
+        resetPhoneBudgets(ctx, d.phone);
+      }
+    })
+    .immediate();
   return code;
 }
 

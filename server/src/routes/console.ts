@@ -224,8 +224,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
       });
 
       api.post('/company-codes', { schema: { body: CompanyCodeBody } }, async (request, reply) => {
-        const { driver, created } = companyDriverFor(ctx, request.body);
-        const code = issueCompanyCode(ctx, driver.id);
+        // one transaction: two calls for a new phone at once make one driver between them
+        const { driver, created, code } = ctx.db
+          .transaction(() => {
+            const found = companyDriverFor(ctx, request.body);
+            return { ...found, code: issueCompanyCode(ctx, found.driver.id) };
+          })
+          .immediate();
         return reply.code(created ? 201 : 200).send({ driverId: driver.id, phone: driver.phone, code, created });
       });
 
