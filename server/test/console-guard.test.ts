@@ -57,7 +57,7 @@ describe('console calls that ride the operator cookie', () => {
         if (allowed) assert.notEqual(r.status, 403, `${method} ${path}`);
         else {
           assert.equal(r.status, 403, `${method} ${path}`);
-          assert.match((await r.json()).error, /موقع ثاني/);
+          assert.match(((await r.json()) as { error: string }).error, /موقع ثاني/);
         }
       }
     });
