@@ -266,7 +266,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
       secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
       publicOrigin: opts.publicOrigin,
     });
-    await site.register(walletPageRoutes, { ctx });
+    await site.register(walletPageRoutes, { ctx, publicOrigin: opts.publicOrigin });
     await site.register(relayRoutes, { ctx, relay, limits });
 
     site.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {

@@ -227,6 +227,13 @@ const MIGRATIONS: string[] = [
   -- Codes long expired are removed as new ones are made.
   CREATE INDEX otp_expires ON otp_challenges(expires_at);
   `,
+  `
+  -- Spent one-use values of the wallet page's top-up form, kept until they would have expired.
+  CREATE TABLE spent_forms (value_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX spent_forms_expires ON spent_forms(expires_at);
+  -- The daily purge of sessions long ended.
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */

@@ -87,6 +87,8 @@ export const MSG = {
   walletFreelanceOnly: 'المحفظة للمناديب الأحرار',
   walletNotEnough: 'الرصيد ما يكفي',
   topUpAmount: 'المبلغ غير صحيح: من 1 إلى 5000 ر.س',
+  topUpRepeated: 'هذا الشحن انرسل من قبل وما انضاف مرة ثانية، راجع الرصيد والحركات',
+  walletCrossSite: 'طلب من موقع ثاني، افتح المحفظة من التطبيق',
 
   // the operator console
   consoleKeyRequired: 'مفتاح المشغّل مطلوب',
