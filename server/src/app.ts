@@ -18,6 +18,7 @@ import { fastifyTrust, trustedPeer, type TrustProxy } from './net/addresses';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
 import { apiHeaders, securityHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
+import { refuseBrokenText } from './net/text-check';
 import { PushRelay, type PushSender } from './push';
 import { consoleRoutes } from './routes/console';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
@@ -244,6 +245,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   }
 
   app.setErrorHandler((err, request, reply) => sendError(err, request, reply, log));
+  app.addHook('preValidation', refuseBrokenText);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },

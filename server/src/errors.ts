@@ -42,6 +42,7 @@ export const MSG = {
   applicationRejected: 'طلبك مرفوض، تواصل مع إدارة المنصة',
   vehicleUnknown: 'نوع المركبة غير معروف',
   fieldTooLong: 'النص طويل',
+  textBroken: 'في النص رموز غير صالحة، امسحها واكتبه مرة ثانية',
   nameRule: 'اكتب اسمك الكامل',
   idRule: 'رقم الهوية/الإقامة 10 أرقام',
   cityRule: 'اكتب مدينتك',

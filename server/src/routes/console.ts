@@ -145,9 +145,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
       api.get('/drivers', async () => driverList(ctx));
 
       api.post('/drivers/:id/wallet', { schema: { params: IdParams, body: WalletAdjustBody } }, async (request) => {
-        const amount = request.body.amount;
-        if (amount === 0) throw new HttpError(400, MSG.amountInvalid);
-        const balance = adjustWallet(ctx, request.params.id, Math.round(amount * 100));
+        // checked in halalas: ±0.001 would otherwise record a movement of 0.00
+        const amountH = Math.round(request.body.amount * 100);
+        if (amountH === 0) throw new HttpError(400, MSG.amountInvalid);
+        const balance = adjustWallet(ctx, request.params.id, amountH);
         return { balance: balance / 100 };
       });
 
