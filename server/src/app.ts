@@ -19,6 +19,7 @@ import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCou
 import { apiHeaders, securityHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
 import { refuseBrokenText } from './net/text-check';
+import { purgeStale, schedulePurge, type Purged } from './purge';
 import { PushRelay, type PushSender } from './push';
 import { consoleRoutes } from './routes/console';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
@@ -75,6 +76,8 @@ export interface KivoServer {
   wal: WalSync;
   /** Document uploads under way. */
   uploads: UploadSlots;
+  /** One pass of the daily purge now (it also runs on its own). */
+  purge(): Purged;
   close(): Promise<void>;
 }
 
@@ -186,6 +189,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     else simulator.apply(msg.on, msg.intervalSec);
   });
   if (opts.simulator) simulator.apply(true, simulator.intervalSec);
+  const purge = schedulePurge(ctx, bus?.leader ?? true);
   const consoleKey = opts.consoleKey || randomBytes(18).toString('base64url');
 
   const routes: RouteEntry[] = [];
@@ -254,7 +258,13 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const shed = overallRate(ctx, limits);
   const uploads = new UploadSlots(docsDir, limits);
 
-  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit, shed });
+  await app.register(publicDriverRoutes, {
+    prefix: '/api/driver',
+    ctx,
+    rateLimit,
+    shed,
+    codesPerDay: limits.codesPerDay,
+  });
   await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir, uploads });
   // Everything but the driver API: pages, files, the console, the relay, and every unknown
   // address (the app's own routes end there), under @fastify/helmet's headers.
@@ -265,6 +275,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
       consoleKey,
       simulator,
       docsDir,
+      codesPerDay: limits.codesPerDay,
       secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
       publicOrigin: opts.publicOrigin,
     });
@@ -288,6 +299,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   app.addHook('preClose', async () => {
     simulator.stop();
+    purge.stop();
     relay.close();
   });
 
@@ -311,6 +323,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     routes,
     wal,
     uploads,
+    purge: () => purgeStale(ctx),
     async close() {
       if (closed) return;
       closed = true;

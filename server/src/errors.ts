@@ -29,6 +29,7 @@ export const MSG = {
   phoneInvalid: 'رقم الجوال غير صحيح، اكتبه مثل 05xxxxxxxx',
   otpTooManyPhone: 'طلبت رموز كثيرة لهذا الرقم، حاول بعد شوي',
   otpTooManyAddress: 'طلبات كثيرة من جهازك، حاول بعد شوي',
+  otpDailySpent: 'وصلت رسائل رموز التحقق حدها اليوم، حاول بكرة',
   otpUnknown: 'الرمز ما عاد صالح، اطلب رمز جديد',
   codeMissing: 'اكتب الرمز',
   companyLoginWrong: 'رقم الجوال أو كود الدخول غير صحيح',

@@ -43,6 +43,8 @@ export interface Limits {
    * the phone's driver in: past it those are shed, the driver's own addresses never.
    */
   signInPerMinute: number;
+  /** One-time codes sent in all per day (Riyadh), every worker together: each is a paid text message. */
+  codesPerDay: number;
 }
 
 /** The soft limit of open files of this process, where the system tells it. */
@@ -79,5 +81,6 @@ export function defaultLimits(): Limits {
     relayRetryMs: 2_000,
     signInPerAddressPerMinute: 30,
     signInPerMinute: 600,
+    codesPerDay: 3_000,
   };
 }

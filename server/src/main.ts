@@ -80,6 +80,8 @@ async function main() {
       1,
       1_000_000,
     );
+  if (process.env.KIVO_OTP_DAILY_BUDGET)
+    limits.codesPerDay = intSetting('KIVO_OTP_DAILY_BUDGET', process.env.KIVO_OTP_DAILY_BUDGET, 0, 0, 10_000_000);
   if (process.env.KIVO_MIN_FREE_DISK_MB)
     limits.minFreeDiskBytes =
       intSetting('KIVO_MIN_FREE_DISK_MB', process.env.KIVO_MIN_FREE_DISK_MB, 0, 0, 1_000_000_000) * 1024 * 1024;

@@ -4,6 +4,7 @@ import type { Shed } from '../net/sign-in-limits';
 import { newId, newToken, sameText, sha256, sixDigits } from '../secrets';
 import { normalisePhone } from '../units';
 import { createSession, endDriverSessions } from './sessions';
+import { checkSmsBudget, spendSmsBudget } from './sms-budget';
 import {
   checkBudgets,
   COMPANY_CODE_BUDGETS,
@@ -36,7 +37,13 @@ function isCompanyPhone(ctx: Ctx, phone: string): boolean {
  * driver's phone gets an answer of the same shape and no code: that road is closed to it, and the
  * answer does not tell whether the number exists.
  */
-export function startOtp(ctx: Ctx, phoneInput: string, address: string, shed: Shed): { id: string; secret: string } {
+export function startOtp(
+  ctx: Ctx,
+  phoneInput: string,
+  address: string,
+  shed: Shed,
+  codesPerDay = Infinity,
+): { id: string; secret: string } {
   const phone = phoneOrRefuse(phoneInput);
   shed(phone, address);
   const id = newId('otp');
@@ -45,6 +52,7 @@ export function startOtp(ctx: Ctx, phoneInput: string, address: string, shed: Sh
   const send = ctx.db
     .transaction(() => {
       checkBudgets(ctx, 'otp_start', OTP_START_BUDGETS, phone, address);
+      checkSmsBudget(ctx, codesPerDay);
       recordAttempt(ctx, 'otp_start', phone, address);
       const now = ctx.now();
       ctx.q('DELETE FROM otp_challenges WHERE expires_at < ?').run(now - EXPIRED_LONG_AGO_MS);
@@ -63,6 +71,7 @@ export function startOtp(ctx: Ctx, phoneInput: string, address: string, shed: Sh
           now,
           now + RULES.otpTtlMs,
         );
+      if (!company) spendSmsBudget(ctx, codesPerDay);
       return !company;
     })
     .immediate();

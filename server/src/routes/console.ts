@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { ConsoleSessions } from '../accounts/console-sessions';
 import { endDriverSessions } from '../accounts/sessions';
+import { smsBudgetState } from '../accounts/sms-budget';
 import { issueCompanyCode, liftSignInBudgets } from '../accounts/sign-in';
 import { documentFile, reviewApplication, type Review } from '../applications';
 import type { Ctx } from '../ctx';
@@ -48,6 +49,8 @@ interface ConsoleOpts {
   consoleKey: string;
   simulator: Simulator;
   docsDir: string;
+  /** The daily budget of one-time codes, shown with the outbox. */
+  codesPerDay: number;
   /** Cookies carry `Secure` when the public origin is https. */
   secureCookies: boolean;
   /** KIVO_PUBLIC_ORIGIN, where the console's own page comes from besides the request's Host. */
@@ -140,7 +143,10 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
       // JSON only: a cross-site form cannot send that type, so the cookie cannot be ridden.
       api.addHook('onRequest', jsonBodiesOnly);
 
-      api.get('/outbox', { schema: { querystring: PhoneQuery } }, async (request) => outbox(ctx, request.query.phone));
+      api.get('/outbox', { schema: { querystring: PhoneQuery } }, async (request) => ({
+        ...outbox(ctx, request.query.phone),
+        budget: smsBudgetState(ctx, opts.codesPerDay),
+      }));
 
       api.get('/drivers', async () => driverList(ctx));
 
