@@ -20,7 +20,8 @@ export interface Limits {
   /**
    * Open connections of this process from one address (IPv6 by its /64). Many phones share one
    * address behind a carrier's NAT, each holding a connection or two: the default leaves room for
-   * hundreds of them. Trusted proxies are not counted.
+   * a hundred or more of them, and is a small share of `maxConnections` (when all are taken the
+   * address holding the most gives way). Trusted proxies are not counted.
    */
   maxConnectionsPerAddress: number;
   /** Open push-relay streams in all, per device and per driver; beyond them 503. */
@@ -70,7 +71,7 @@ export function defaultLimits(): Limits {
     keepAliveTimeoutMs: 75_000,
     idleTimeoutMs: 120_000,
     maxConnections,
-    maxConnectionsPerAddress: 512,
+    maxConnectionsPerAddress: Math.max(8, Math.min(256, Math.floor(maxConnections / 16))),
     maxRelayStreams: Math.min(8_192, Math.floor(maxConnections / 2)),
     relayStreamsPerDevice: 4,
     relayStreamsPerDriver: 8,
