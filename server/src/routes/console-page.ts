@@ -23,7 +23,8 @@ const HEAD = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-
   .count:empty { display: none; }
   .scroll { overflow-x: auto; }
   .result { margin: 6px 0 0; font-size: 13px; font-weight: 600; }
-  .result.ok { color: var(--green); } .result.err { color: var(--red); }
+  .result.ok { color: var(--green); } .result.err { color: var(--red); } .result:empty { display: none; }
+  input[type="search"] { min-width: 260px; }
   .confirm { background: #FFF7ED; border: 1px solid #FDBA74; border-radius: 10px; padding: 8px 10px; margin-top: 6px; }
   .confirm p { margin: 0 0 6px; }
   .panel { background: #F8FAFC; }
@@ -37,7 +38,7 @@ const HEAD = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-
   textarea { width: 100%; }
   details summary { cursor: pointer; color: var(--navy); font-weight: 700; }
   @media (max-width: 640px) {
-    main { padding: 8px; } .card { padding: 12px; }
+    main { padding: 8px; } .card { padding: 12px; } input[type="search"] { min-width: 0; flex: 1; }
     table thead { display: none; }
     table tr { display: block; border-bottom: 1px solid var(--line); padding: 8px 0; }
     table td { display: flex; gap: 8px; border: 0; padding: 3px 0; }
