@@ -89,7 +89,8 @@ async function loadPush() {
 async function loadSimulator() { const s = await api('GET', '/simulator'); $('sim').checked = s.on; $('simInterval').value = s.intervalSec; }
 async function setSimulator() {
   try { await api('POST', '/simulator', { on: $('sim').checked, intervalSec: Number($('simInterval').value) || 30 }); }
-  catch (e) { loadSimulator().catch(() => {}); alert(e.message); }
+  catch (e) { loadSimulator().catch(() => {}); $('simOut').textContent = e.message; return; }
+  $('simOut').textContent = $('sim').checked ? 'المحاكي شغّال' : 'المحاكي متوقف';
 }
 
 function showCode(out, r) {

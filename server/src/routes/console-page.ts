@@ -113,7 +113,7 @@ const PANELS = `
 
 export function consolePage(): string {
   return `${HEAD}<body><header><h1>لوحة المشغّل — كيفو</h1><span style="flex:1"></span>
-<label class="row" style="margin:0"><input type="checkbox" id="sim"> محاكي الطلبات كل <input id="simInterval" type="number" min="2" max="3600" value="30" style="width:70px" aria-label="ثواني المحاكي"> ث</label>
+<label class="row" style="margin:0"><input type="checkbox" id="sim"> محاكي الطلبات كل <input id="simInterval" type="number" min="2" max="3600" value="30" style="width:70px" aria-label="ثواني المحاكي"> ث</label><span id="simOut" role="status" style="font-size:13px"></span>
 <form method="post" action="/console/logout" style="margin:0"><button class="ghost" type="submit">خروج</button></form></header>
 <nav class="tabs" role="tablist" aria-label="أقسام اللوحة">${tabBar}</nav>
 <main>${PANELS}</main><script src="/console/app.js"></script></body></html>`;
