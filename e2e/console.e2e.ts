@@ -64,8 +64,10 @@ test("an operator's day", async () => {
   await made.waitFor();
   const number = /#(\d+)/.exec((await made.textContent()) ?? '')![1]!;
 
-  // a top-up of the amount typed
+  // a top-up of the amount typed; an empty field with the focus holds the refresh too
   const free = driverRow(page, DEMO_FREELANCER.id);
+  await free.getByLabel(/مبلغ الشحن/).focus();
+  await page.locator('#hold-drivers').getByText('التحديث متوقف وأنت تكتب').waitFor();
   await free.getByLabel(/مبلغ الشحن/).fill('75');
   await free.getByRole('button', { name: 'شحن', exact: true }).click();
   await free.getByText(`تم شحن 75 ر.س، الرصيد الحين ${DEMO_FREELANCER.walletSar + 75} ر.س`).waitFor();
