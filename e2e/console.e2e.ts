@@ -85,6 +85,8 @@ test("an operator's day", async () => {
     body: JSON.stringify({ phone: company.phone, code }),
   });
   assert.equal(login.status, 200, 'the code shown signs the driver in');
+  const { token } = (await login.json()) as { token: string };
+  await stack.driverApi('POST', 'push', token, { token: 'console-journey-device-1' });
 
   // and a new company driver from the form, the code beside the form and in the driver's row
   await page.getByLabel('جوال مندوب الشركة').fill('0561234567');
@@ -126,7 +128,7 @@ test("an operator's day", async () => {
 
   // ---- push devices
   await tab(page, /التنبيهات/).click();
-  await page.locator('#panel-push').getByText('أجهزة المناديب المسجّلة للتنبيهات', { exact: false }).waitFor();
+  await page.locator('#push tr', { hasText: company.phone }).waitFor();
 
   // ---- the same console on a phone
   await page.setViewportSize({ width: 412, height: 915 });

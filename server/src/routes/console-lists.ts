@@ -76,8 +76,9 @@ async function loadPush() {
       cell(tr, list ? list.map((x) => label('device', x.kind)).join('، ') : String(d.devices));
       cell(tr, d.streams > 0 ? el('span', d.streams + ' متصفح', { class: 'pill on' }) : '—');
       const last = el('div');
-      if (list) for (const x of list) if (x.last_pushed_at || x.last_push_outcome) {
-        last.append(el('div', label('device', x.kind) + ': ' + outcome(x.last_push_outcome)), el('div', x.last_pushed_at ? time(Date.parse(x.last_pushed_at)) : '', { class: 'muted' }));
+      if (list) for (const x of list) {
+        last.append(el('div', label('device', x.kind) + ': ' + outcome(x.last_pushed_at ? x.last_push_outcome : null)));
+        if (x.last_pushed_at) last.append(el('div', time(Date.parse(x.last_pushed_at)), { class: 'muted' }));
       }
       cell(tr, last.childNodes.length ? last : '—');
       box.append(tr);
