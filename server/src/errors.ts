@@ -31,6 +31,7 @@ export const MSG = {
   phoneInvalid: 'رقم الجوال غير صحيح، اكتبه مثل 05xxxxxxxx',
   otpTooManyPhone: 'طلبت رموز كثيرة لهذا الرقم، حاول بعد شوي',
   otpTooManyAddress: 'طلبات كثيرة من جهازك، حاول بعد شوي',
+  otpDailySpent: 'وصلت رسائل رموز التحقق حدها اليوم، حاول بكرة',
   otpUnknown: 'الرمز ما عاد صالح، اطلب رمز جديد',
   codeMissing: 'اكتب الرمز',
   companyLoginWrong: 'رقم الجوال أو كود الدخول غير صحيح',
@@ -44,6 +45,7 @@ export const MSG = {
   applicationRejected: 'طلبك مرفوض، تواصل مع إدارة المنصة',
   vehicleUnknown: 'نوع المركبة غير معروف',
   fieldTooLong: 'النص طويل',
+  textBroken: 'في النص رموز غير صالحة، امسحها واكتبه مرة ثانية',
   nameRule: FORM_CHECKS.name,
   idRule: FORM_CHECKS.id,
   cityRule: FORM_CHECKS.city,
@@ -89,6 +91,8 @@ export const MSG = {
   walletFreelanceOnly: 'المحفظة للمناديب الأحرار',
   walletNotEnough: 'الرصيد ما يكفي',
   topUpAmount: 'المبلغ غير صحيح: من 1 إلى 5000 ر.س',
+  topUpRepeated: 'هذا الشحن انرسل من قبل وما انضاف مرة ثانية، راجع الرصيد والحركات',
+  walletCrossSite: 'طلب من موقع ثاني، افتح المحفظة من التطبيق',
 
   // the operator console
   consoleKeyRequired: 'مفتاح المشغّل مطلوب',
