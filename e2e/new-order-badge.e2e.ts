@@ -95,7 +95,7 @@ test(
   { timeout: 180_000 },
   async () => {
     // the second company driver has his hands free: one carrying his limit is offered nothing
-  const driver = DEMO_COMPANY_DRIVERS[1];
+    const driver = DEMO_COMPANY_DRIVERS[1];
     const page = await stack.newPage();
     await signInOnline(page, driver);
     const alarm = page.getByTestId('orders.alarm');
@@ -118,7 +118,7 @@ test(
     process.stdout.write(`bottom bar: name «${await ordersTab.getAttribute('aria-label')}», text «${count}»\n`);
     assert.match(count, /1/);
     await settled(ordersTab);
-  await stack.screenshot(page, 'shell-bar-badge');
+    await stack.screenshot(page, 'shell-bar-badge');
     assert.equal(await bar.getByRole('tab', { name: 'السجل', exact: true }).getAttribute('aria-selected'), 'true');
 
     await ordersTab.click();
