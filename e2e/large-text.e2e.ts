@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_FREELANCER } from '../server/src/seed';
-import { type Stack, orderCard, settled, signInFreelance, startStack, visibleTab } from './harness';
+import { type Stack, orderCard, settled, signInFreelance, snackShown, startStack, visibleTab } from './harness';
 import { type TextProblem, scaleTexts, textProblems } from './text-scale-kit';
 
 let stack: Stack;
@@ -82,6 +82,9 @@ for (const scale of (process.env.KIVO_SCALES ?? '1.3,2').split(',').map(Number))
       await check('bottom bar', page.getByRole('tablist').last(), found);
 
       await card.getByTestId('orders.card.action').click();
+      // the accept's snack bar has come and gone: it would cover the screens kept below
+      await snackShown(page, 'تم قبول الطلب، توجّه للمطعم');
+      await page.getByTestId('snack').waitFor({ state: 'detached' });
       await orders.getByTestId('orders.tab.active').click();
       const active = orderCard(orders.getByTestId('orders.page.active'), order.number);
       await active.getByTestId('orders.card.action').click();
