@@ -23,6 +23,7 @@ import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCou
 import { apiHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
 import { PushRelay } from './push';
+import { DevicePush, type FcmSetup } from './push-devices';
 import { listRoutes, logRequests, sendError, type RouteEntry } from './request-hooks';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
 import { ERROR_KEYWORD } from './schemas';
@@ -56,6 +57,8 @@ export interface ServerOptions {
   checkAnswers?: boolean;
   /** How the write-ahead log is synced before an answer (tests hold it); fdatasync by default. */
   syncWal?: (fd: number) => Promise<void>;
+  /** Phones are pushed through FCM (KIVO_FCM_CREDENTIALS); without it, browsers only. */
+  fcm?: FcmSetup;
 }
 
 export interface KivoServer {
@@ -63,6 +66,7 @@ export interface KivoServer {
   consoleKey: string;
   db: DB;
   relay: PushRelay;
+  push: DevicePush;
   connections: ConnectionCount;
   limits: Limits;
   /** Every route the server answers, as registered (HEAD twins left out). */
@@ -122,7 +126,12 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     clientErrorHandler,
   });
 
-  const push = clusterPush(relay, bus);
+  const push = new DevicePush(clusterPush(relay, bus), db, now, {
+    fcm: opts.fcm,
+    clustered: !!bus,
+    log,
+    aside: (write) => wal.unacknowledged(write),
+  });
   const ctx = serverContext({ app, db, keys, now, push, log, publicOrigin: opts.publicOrigin });
   const simulator = new Simulator(ctx, bus);
   bus?.subscribe((msg) => {
@@ -170,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   app.addHook('preClose', async () => {
     simulator.stop();
+    push.close();
     relay.close();
   });
 
@@ -188,6 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     consoleKey,
     db,
     relay,
+    push,
     connections,
     limits,
     routes,

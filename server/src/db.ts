@@ -227,6 +227,12 @@ const MIGRATIONS: string[] = [
   -- Codes long expired are removed as new ones are made.
   CREATE INDEX otp_expires ON otp_challenges(expires_at);
   `,
+  `
+  -- What the last push to a device did, for the console; a device the push service refused
+  -- for good keeps its row without a session (never pushed again) so that the console shows why.
+  ALTER TABLE push_devices ADD COLUMN last_pushed_at INTEGER;
+  ALTER TABLE push_devices ADD COLUMN last_push_outcome TEXT;
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */

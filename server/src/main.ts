@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { serve } from './cluster';
 import type { Limits } from './limits';
+import { fcmEndpoint, FCM_DEFAULT_ENDPOINT, loadFcmCredentials } from './fcm/credentials';
 import { stdoutLog } from './log';
 import { parseTrustProxy, type TrustProxy } from './net/addresses';
 import { StartupError } from './secrets';
@@ -83,6 +84,10 @@ async function main() {
     limits.minFreeDiskBytes =
       intSetting('KIVO_MIN_FREE_DISK_MB', process.env.KIVO_MIN_FREE_DISK_MB, 0, 0, 1_000_000_000) * 1024 * 1024;
   const trustProxy = trustSetting(process.env.KIVO_TRUST_PROXY);
+  const fcmFile = process.env.KIVO_FCM_CREDENTIALS;
+  const fcm = fcmFile
+    ? { credentials: loadFcmCredentials(path.resolve(fcmFile)), endpoint: fcmEndpoint(process.env.KIVO_FCM_ENDPOINT) }
+    : undefined;
 
   const s = await serve({
     dbPath,
@@ -96,6 +101,7 @@ async function main() {
     publicOrigin,
     limits,
     trustProxy,
+    fcm,
   });
 
   if (!s.primary) {
@@ -125,6 +131,9 @@ async function main() {
           `  proxies:  ${'hops' in trustProxy ? `${trustProxy.hops} hops` : trustProxy.proxies.join(', ')} may name the client (KIVO_TRUST_PROXY)`,
         ]
       : []),
+    fcm
+      ? `  push:     phones through FCM, project ${fcm.credentials.projectId}${fcm.endpoint === FCM_DEFAULT_ENDPOINT ? '' : ` at ${fcm.endpoint}`} (KIVO_FCM_CREDENTIALS); browsers through the relay`
+      : '  push:     browsers through the relay; FCM is not configured (set KIVO_FCM_CREDENTIALS), so phones live on polling',
     '',
     'Demo drivers',
     ...DEMO_COMPANY_DRIVERS.map((d) => `  company driver    ${d.phone}  code ${d.code}   ${d.name}`),

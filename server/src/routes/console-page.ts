@@ -24,7 +24,7 @@ export function consolePage(): string {
 <label class="row" style="margin:0"><input type="checkbox" id="sim"> محاكي الطلبات كل <input id="simInterval" type="number" min="2" max="3600" value="30" style="width:70px"> ث</label>
 <form method="post" action="/console/logout" style="margin:0"><button class="ghost" type="submit">خروج</button></form></header>
 <main>
-<section class="card"><h2>المناديب</h2><table><thead><tr><th>الاسم</th><th>الجوال</th><th>النوع</th><th>الحالة</th><th>الموقع</th><th>المحفظة / الكاش</th><th>طلبات معه</th><th></th></tr></thead><tbody id="drivers"></tbody></table></section>
+<section class="card"><h2>المناديب</h2><table><thead><tr><th>الاسم</th><th>الجوال</th><th>النوع</th><th>الحالة</th><th>الموقع</th><th>المحفظة / الكاش</th><th>طلبات معه</th><th>الإشعارات</th><th></th></tr></thead><tbody id="drivers"></tbody></table></section>
 <section class="card"><h2>الطلبات</h2><div class="row"><label>مطعم للطلب الجديد: <select id="restaurant"><option value="">الأقرب للمندوب</option></select></label>
 <label>الدفع: <select id="payment"><option value="">عشوائي</option><option value="cod">عند الاستلام</option><option value="online">إلكتروني</option></select></label></div>
 <table><thead><tr><th>#</th><th>المطعم</th><th>الحالة</th><th>التجهيز</th><th>المندوب</th><th>الإجمالي</th><th></th></tr></thead><tbody id="orders"></tbody></table></section>
@@ -72,6 +72,22 @@ function btn(text, cls, onClick) { const b = el('button', text, { class: cls || 
 function cell(row, content) { const td = el('td'); if (content instanceof Node) td.append(content); else td.textContent = content ?? ''; row.append(td); return td; }
 function time(ms) { return ms ? new Date(ms).toLocaleString('ar-SA-u-nu-latn', { timeZone: 'Asia/Riyadh', dateStyle: 'short', timeStyle: 'short' }) : ''; }
 
+// each device: its kind, when it was last pushed and what became of it
+function pushCell(devices) {
+  if (devices.length === 0) return '—';
+  const box = el('div');
+  for (const p of devices) {
+    const line = el('div', p.kind === 'browser' ? 'متصفح' : 'جوال', { style: 'white-space: nowrap' });
+    if (!p.last_pushed_at) line.append(el('span', ' · لم يُرسل له بعد', { class: 'muted' }));
+    else {
+      line.append(' · ', el('span', p.last_push_outcome || '', { dir: 'ltr' }));
+      line.append(el('div', time(Date.parse(p.last_pushed_at)), { class: 'muted' }));
+    }
+    box.append(line);
+  }
+  return box;
+}
+
 async function loadDrivers() {
   const { drivers } = await api('GET', '/drivers');
   const body = $('drivers'); body.replaceChildren();
@@ -85,6 +101,7 @@ async function loadDrivers() {
     cell(tr, d.lat != null ? el('span', d.lat.toFixed(4) + ', ' + d.lng.toFixed(4), { class: 'ltr muted' }) : '—');
     cell(tr, d.kind === 'freelance' ? 'محفظة ' + d.wallet + ' ر.س' : 'كاش ' + d.cashDue + ' ر.س');
     cell(tr, d.activeOrders + ' / ' + d.maxConcurrent);
+    cell(tr, pushCell(d.pushDevices || []));
     const actions = el('div', null, { class: 'row' });
     actions.append(btn('طلب قريب منه', 'orange', async () => {
       const body = { driverId: d.id };

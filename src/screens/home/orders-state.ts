@@ -130,17 +130,19 @@ export class OrdersState extends Holder<OrdersDeps> {
         api.active(),
         online ? api.available() : Promise.resolve<Rec[]>([]),
       ]);
+      // orders the system already rang for while the app was away count as seen
+      const announced = await this.deps.push.takeAnnounced();
       // A refresh that lands after the tab is gone (sign-out) must not ring
       // or take the wake lock that disposal just released.
       if (!this.mounted) return;
       const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-      const found = first ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
+      const found = first || announced ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
       this.newIds = this.badges.landed(round, this.newIds, found);
       this.deps.unseen?.found(
         found,
         available.map((o) => o.id).filter((id) => typeof id === 'string'),
       );
-      if (!first && fresh.length > 0) void alarm.start();
+      if (!first && !announced && fresh.length > 0) void alarm.start();
       for (const o of available) this.seenIds.add(idOf(o));
       if (available.length === 0 || !online) void alarm.stop();
       void alarm.keepAwake(online || active.length > 0);
