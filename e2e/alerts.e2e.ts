@@ -273,12 +273,12 @@ test('an applicant whose page is hidden is notified of the decision through the 
   });
   const operator = await stack.newPage();
   await operator.setViewportSize({ width: 1400, height: 900 });
-  await operator.goto(stack.url + '/console');
+  await operator.goto(stack.url + '/console#push');
   await operator.locator('#key').fill(stack.consoleKey);
   await operator.getByRole('button', { name: 'دخول' }).click();
-  const row = operator.locator('#drivers tr').filter({ hasText: DEMO_PENDING_APPLICANT.phone });
-  await row.getByText('متصفح · ').waitFor();
-  await row.getByText('sent', { exact: true }).waitFor();
+  await operator.getByRole('tab', { name: 'التنبيهات' }).click();
+  const row = operator.locator('#push tr').filter({ hasText: DEMO_PENDING_APPLICANT.phone });
+  await row.getByText('متصفح: وصل', { exact: true }).waitFor();
   await row.scrollIntoViewIfNeeded();
   await stack.screenshot(operator, 'alerts-console-push-column');
 });

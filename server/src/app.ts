@@ -22,6 +22,8 @@ import { fastifyTrust, trustedPeer, type TrustProxy } from './net/addresses';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
 import { apiHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
+import { refuseBrokenText } from './net/text-check';
+import { purgeStale, schedulePurge, type Purged } from './purge';
 import { PushRelay } from './push';
 import { DevicePush, type FcmSetup } from './push-devices';
 import { listRoutes, logRequests, sendError, type RouteEntry } from './request-hooks';
@@ -75,6 +77,8 @@ export interface KivoServer {
   wal: WalSync;
   /** Document uploads under way. */
   uploads: UploadSlots;
+  /** One pass of the daily purge now (it also runs on its own). */
+  purge(): Purged;
   close(): Promise<void>;
 }
 
@@ -140,6 +144,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     else simulator.apply(msg.on, msg.intervalSec);
   });
   if (opts.simulator) simulator.apply(true, simulator.intervalSec);
+  const purge = schedulePurge(ctx, bus?.leader ?? true);
   const consoleKey = opts.consoleKey || randomBytes(18).toString('base64url');
 
   const routes: RouteEntry[] = [];
@@ -156,6 +161,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   app.addHook('onRequest', apiHeaders);
   if (opts.logger) logRequests(app, log);
   app.setErrorHandler((err, request, reply) => sendError(err, request, reply, log));
+  app.addHook('preValidation', refuseBrokenText);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
@@ -164,7 +170,13 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const shed = overallRate(ctx, limits);
   const uploads = new UploadSlots(docsDir, limits);
 
-  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit, shed });
+  await app.register(publicDriverRoutes, {
+    prefix: '/api/driver',
+    ctx,
+    rateLimit,
+    shed,
+    codesPerDay: limits.codesPerDay,
+  });
   await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir, uploads });
   await app.register(siteRoutes, {
     ctx,
@@ -180,6 +192,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   app.addHook('preClose', async () => {
     simulator.stop();
     push.close();
+    purge.stop();
     relay.close();
   });
 
@@ -204,6 +217,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     routes,
     wal,
     uploads,
+    purge: () => purgeStale(ctx),
     async close() {
       if (closed) return;
       closed = true;

@@ -233,6 +233,13 @@ const MIGRATIONS: string[] = [
   ALTER TABLE push_devices ADD COLUMN last_pushed_at INTEGER;
   ALTER TABLE push_devices ADD COLUMN last_push_outcome TEXT;
   `,
+  `
+  -- Spent one-use values of the wallet page's top-up form, kept until they would have expired.
+  CREATE TABLE spent_forms (value_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX spent_forms_expires ON spent_forms(expires_at);
+  -- The daily purge of sessions long ended.
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */

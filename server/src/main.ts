@@ -61,10 +61,11 @@ async function main() {
   const host = setting(process.env.KIVO_HOST, '127.0.0.1');
   const port = intSetting('KIVO_PORT', process.env.KIVO_PORT, 8787, 0, 65535);
   const workers = intSetting('KIVO_WORKERS', process.env.KIVO_WORKERS, 1, 1, 64);
-  const given = process.env.KIVO_CONSOLE_KEY || undefined;
-  if (given !== undefined && given.length < CONSOLE_KEY_MIN)
+  // the login form trims what the operator types, so the key is the setting trimmed
+  const given = process.env.KIVO_CONSOLE_KEY?.trim() || undefined;
+  if (process.env.KIVO_CONSOLE_KEY && (given === undefined || given.length < CONSOLE_KEY_MIN))
     throw new StartupError(
-      `KIVO_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN} characters, not ${given.length}: set a longer one, or leave it unset for a generated key`,
+      `KIVO_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN} characters after trimming, not ${given?.length ?? 0}: set a longer one, or leave it unset for a generated key`,
     );
   const publicOrigin = originSetting('KIVO_PUBLIC_ORIGIN', process.env.KIVO_PUBLIC_ORIGIN);
   const limits: Partial<Limits> = {};
@@ -80,6 +81,8 @@ async function main() {
       1,
       1_000_000,
     );
+  if (process.env.KIVO_OTP_DAILY_BUDGET)
+    limits.codesPerDay = intSetting('KIVO_OTP_DAILY_BUDGET', process.env.KIVO_OTP_DAILY_BUDGET, 0, 0, 10_000_000);
   if (process.env.KIVO_MIN_FREE_DISK_MB)
     limits.minFreeDiskBytes =
       intSetting('KIVO_MIN_FREE_DISK_MB', process.env.KIVO_MIN_FREE_DISK_MB, 0, 0, 1_000_000_000) * 1024 * 1024;

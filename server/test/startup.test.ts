@@ -149,6 +149,16 @@ const broken: [string, (dir: string) => Record<string, string>, (dir: string) =>
     () => ['KIVO_CONSOLE_KEY', '16'],
   ],
   [
+    'a console key of 16 spaces (counted after trimming, as the login form compares it)',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_CONSOLE_KEY: ' '.repeat(16) }),
+    () => ['KIVO_CONSOLE_KEY', '16', 'not 0'],
+  ],
+  [
+    'a console key of 10 characters padded with spaces',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_CONSOLE_KEY: '   short-key0   ' }),
+    () => ['KIVO_CONSOLE_KEY', '16', 'not 10'],
+  ],
+  [
     'proxies that are not addresses',
     (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_TRUST_PROXY: 'proxy.example' }),
     () => ['KIVO_TRUST_PROXY', 'proxy.example'],
