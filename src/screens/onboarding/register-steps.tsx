@@ -49,6 +49,7 @@ export function PersonStep({
         keyboardType="number-pad"
         maxLength={10}
         counter
+        digits
         ltr
       />
       <TextField
