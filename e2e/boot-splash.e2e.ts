@@ -48,7 +48,15 @@ for (const screen of screens) {
       await bare.route('**/_expo/static/**', (route) => route.abort());
       await bare.goto(stack.url + '/');
       await bare.locator('#boot-splash').getByText(TAGLINE).waitFor();
-      const painted = await bare.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
+      // the paint is recorded once its frame is shown, which may come after the text is in the page
+      const painted = await bare
+        .waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+          timeout: 15_000,
+        })
+        .then(
+          () => bare.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+          () => 0,
+        );
       assert.equal(painted, 1, 'the splash text is painted without the script');
       const page = await bare.screenshot();
       writeFileSync(file('page'), page);
@@ -60,9 +68,11 @@ for (const screen of screens) {
       await app.clock.pauseAt(Date.now() + 1000);
       await app.goto(stack.url + '/');
       await app.getByTestId('splash').getByText(TAGLINE).waitFor();
-      // frames for the logo to measure its box and draw its orbit, well inside the splash time
-      await app.clock.runFor(400);
-      await app.getByTestId('splash').getByTestId('brand.logo').locator('svg').waitFor();
+      // frames for the logo to measure its box and draw its orbit, well inside the splash time: the
+      // page runs them when it gets to, so the clock goes on in steps until the orbit is drawn
+      const orbit = app.getByTestId('splash').getByTestId('brand.logo').locator('svg');
+      for (let ran = 0; ran < 800 && !(await orbit.isVisible()); ran += 50) await app.clock.runFor(50);
+      await orbit.waitFor();
       await app.locator('#boot-splash').waitFor({ state: 'detached' });
       assert.equal(await app.getByText('كيف تشتغل معنا؟').count(), 0, 'still the splash');
       const own = await app.screenshot();
