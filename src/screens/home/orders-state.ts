@@ -5,6 +5,7 @@ import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
 import { sar } from '../../lib/format';
+import { NewestAnswer } from '../../lib/newest-answer';
 import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
 import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
@@ -13,6 +14,7 @@ import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
 import type { ShowSnack } from '../../ui/snack';
+import { ActiveSteps } from './active-steps';
 
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
@@ -51,6 +53,8 @@ export function deliverDialog(order: Rec): { title: string; body: string } {
   };
 }
 
+type Lists = { me: Rec; online: boolean; active: Rec[]; available: Rec[] };
+
 export class OrdersState extends Holder<OrdersDeps> {
   me: Rec | null = null;
   available: Rec[] = [];
@@ -68,6 +72,10 @@ export class OrdersState extends Holder<OrdersDeps> {
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
   private alarmSub: (() => void) | null = null;
+  private readonly refreshes = new NewestAnswer(() => this.mounted);
+  /** The start-up refresh has neither landed nor been overtaken by one that landed. */
+  private startupUnlanded = false;
+  private readonly work = new ActiveSteps();
 
   start(): void {
     this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
@@ -99,40 +107,63 @@ export class OrdersState extends Holder<OrdersDeps> {
     return this.deps.now() * 1000;
   }
 
-  async refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
-    const { api, alarm } = this.deps;
-    if (this.deps.session.token === null) return;
-    try {
-      const me = await api.me();
-      const online = me.online === true;
-      const [active, available] = await Promise.all([
-        api.active(),
-        online ? api.available() : Promise.resolve<Rec[]>([]),
-      ]);
-      // A refresh that lands after the tab is gone (sign-out) must not ring
-      // or take the wake lock that disposal just released.
-      if (!this.mounted) return;
-      const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-      if (!first && fresh.length > 0) {
-        // a new set, so that the view sees the change
-        this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
-        void alarm.start();
-      }
-      for (const o of available) this.seenIds.add(idOf(o));
-      if (available.length === 0 || !online) void alarm.stop();
-      void alarm.keepAwake(online || active.length > 0);
-      this.me = me;
-      this.online = online;
-      this.active = active;
-      this.available = available;
-      this.error = null;
-      this.redraw();
-      if (online || active.length > 0) void this.sendLocation();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.error = friendlyError(e);
-      this.redraw();
+  /**
+   * Refreshes overlap (the poll, a push, the foreground, an action): the one
+   * started last decides. An answer it overtook, or one that lands after the
+   * tab is gone, changes nothing: no redraw, no alarm, no wake lock.
+   */
+  refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
+    if (this.deps.session.token === null) return Promise.resolve();
+    if (first) this.startupUnlanded = true;
+    return this.refreshes.start(
+      () => this.loadLists(),
+      (outcome) => {
+        // a start-up refresh overtaken by another hands its quiet on to it
+        const quiet = first || this.startupUnlanded;
+        this.startupUnlanded = false;
+        if (outcome.ok) this.land(outcome.value, quiet);
+        else {
+          this.error = friendlyError(outcome.error);
+          this.redraw();
+        }
+      },
+    );
+  }
+
+  private async loadLists(): Promise<Lists> {
+    const { api } = this.deps;
+    const me = await api.me();
+    const online = me.online === true;
+    const [active, available] = await Promise.all([
+      api.active(),
+      online ? api.available() : Promise.resolve<Rec[]>([]),
+    ]);
+    // an id that is not a text fails the refresh before anything rings
+    for (const o of available) idOf(o);
+    return { me, online, active, available };
+  }
+
+  private land({ me, online, active, available }: Lists, quiet: boolean): void {
+    const { alarm } = this.deps;
+    const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
+    if (!quiet && fresh.length > 0) {
+      // a new set, so that the view sees the change
+      this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
+      void alarm.start();
     }
+    for (const o of available) this.seenIds.add(idOf(o));
+    if (available.length === 0 || !online) void alarm.stop();
+    void alarm.keepAwake(online || active.length > 0);
+    const moved = this.work.moved(active);
+    this.me = me;
+    this.online = online;
+    this.active = active;
+    this.available = available;
+    this.error = null;
+    this.redraw();
+    // an order taken, picked up or delivered, whoever's answer told it: the figures follow
+    if (moved) this.deps.workDone.emit();
+    if (online || active.length > 0) void this.sendLocation();
   }
 
   async sendLocation(): Promise<void> {
@@ -249,6 +280,7 @@ export class OrdersState extends Holder<OrdersDeps> {
       if (this.mounted) {
         this.deps.snack(success);
         this.deps.workDone.emit();
+        this.work.told();
       }
     } catch (e) {
       if (this.mounted) this.deps.snack(friendlyError(e));
