@@ -157,3 +157,20 @@ describe('a session whose sign-in answer never arrived', () => {
     assert.equal((await t.call('GET', '/api/driver/me', { token: kept })).status, 200);
   });
 });
+
+describe('signing out', () => {
+  test('takes the driver offline unless he is signed in on another phone', async () => {
+    const { token, id } = await approvedFreelancer(t, '0554000030', 30);
+    const second = (await t.call('POST', '/api/driver/otp-start', { body: { phone: '0554000030' } })).json;
+    const code = await latestCode(t, '0554000030');
+    const other = (await t.call('POST', '/api/driver/otp-verify', { body: { ...second, code } })).json.token as string;
+    await goOnline(t, token, FAR);
+    await t.call('GET', '/api/driver/me', { token: other });
+    const online = () =>
+      (t.server.db.prepare('SELECT online FROM drivers WHERE id = ?').get(id) as { online: number }).online;
+    assert.equal((await post('logout', token, {})).status, 200);
+    assert.equal(online(), 1, 'still signed in on the other phone');
+    assert.equal((await post('logout', other, {})).status, 200);
+    assert.equal(online(), 0);
+  });
+});

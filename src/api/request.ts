@@ -7,7 +7,9 @@ import { type Rec, asIs, isRec } from '../records';
 import { ApiError, ConnectionError, REFUSED, SESSION_ENDED, TimeoutError } from './errors';
 import { decodeUtf8, parseJson } from './json';
 import { multipartBody } from './multipart';
+import { serverClock } from './server-clock';
 import { session } from './session';
+import { signOff } from './sign-off';
 
 export const JSON_LIMIT_MS = 20_000;
 export const UPLOAD_LIMIT_MS = 60_000;
@@ -17,6 +19,12 @@ export type Method = 'GET' | 'POST';
 const timedOut = (): never => {
   throw new TimeoutError();
 };
+
+/** Whatever answered tells the server's time, and that the network carries again. */
+function answered(res: Response): void {
+  serverClock.heard(res.headers.get('date'));
+  void signOff.nudge();
+}
 
 /** The HTTP client all JSON requests share; fetch keeps connections alive. */
 const client = {
@@ -54,7 +62,7 @@ function refusalText(decoded: unknown): string {
 async function settle(status: number, decoded: unknown): Promise<unknown> {
   if (status === 401) {
     try {
-      await session.clear();
+      await session.expire();
     } catch {
       // the driver is signed out in memory already; the message still stands
     }
@@ -91,15 +99,21 @@ export async function req(
   const headers = authorised({ 'Content-Type': 'application/json' });
   const init: RequestInit =
     method === 'GET' ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body ?? {}) };
-  // the limit covers the whole answer; a late answer is simply dropped
-  const { status, decoded } = await withTimeout(
-    (async () => {
-      const res = await client.fetch(url.toString(), init);
-      return { status: res.status, decoded: await readBody(res) };
-    })(),
-    JSON_LIMIT_MS,
-    timedOut,
-  );
+  // the limit covers the whole answer; a late answer only tells, through the
+  // failure, whether it was a success (the server may have acted after all)
+  const exchange = (async () => {
+    const res = await client.fetch(url.toString(), init);
+    answered(res);
+    return { status: res.status, decoded: await readBody(res) };
+  })();
+  const { status, decoded } = await withTimeout(exchange, JSON_LIMIT_MS, () => {
+    throw new TimeoutError(
+      exchange.then(
+        (a) => a.status < 400,
+        () => false,
+      ),
+    );
+  });
   return settle(status, decoded);
 }
 

@@ -45,11 +45,20 @@ export function authenticate(ctx: Ctx, header: string | undefined): Authed | nul
   return Object.assign(row, { tokenHash });
 }
 
-/** Signing out: the token and the push devices registered with it. */
-export function revokeSession(ctx: Ctx, tokenHash: string): void {
+const OTHER_LIVE_SQL = `SELECT 1 AS ok FROM sessions WHERE driver_id = ? AND token_hash != ? AND revoked_at IS NULL
+  AND expires_at > ? AND (used_at IS NOT NULL OR created_at > ?)`;
+
+/**
+ * Signing out: the token and the push devices registered with it; a driver signed in nowhere else
+ * is offline too (a sign-out whose "offline" was lost on the way must not leave him on offer).
+ */
+export function revokeSession(ctx: Ctx, driverId: string, tokenHash: string): void {
   ctx.db.transaction(() => {
-    ctx.q('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(ctx.now(), tokenHash);
+    const now = ctx.now();
+    ctx.q('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
     forgetDevices(ctx, [tokenHash]);
+    if (!ctx.q(OTHER_LIVE_SQL).get(driverId, tokenHash, now, now - RULES.unusedSessionMs))
+      ctx.q('UPDATE drivers SET online = 0 WHERE id = ?').run(driverId);
   })();
 }
 

@@ -10,7 +10,7 @@ import { T } from './login-texts';
 
 export type LoginDeps = {
   api: Pick<ApiService, 'otpStart' | 'otpVerify' | 'login'>;
-  session: Pick<Services['session'], 'save'>;
+  session: Pick<Services['session'], 'save' | 'takeNotice'>;
 };
 
 export type LoginLayout = 'company' | 'phone' | 'code';
@@ -25,6 +25,12 @@ export class LoginState extends Holder<LoginDeps> {
   otp: Rec | null = null;
   busy = false;
   error: string | null = null;
+
+  constructor(deps: LoginDeps) {
+    super(deps);
+    // a session the server ended: the driver hears why, once
+    this.error = deps.session.takeNotice();
+  }
 
   get layout(): LoginLayout {
     if (!this.freelance) return 'company';
