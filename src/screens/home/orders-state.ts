@@ -12,9 +12,11 @@ import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
 import { type Rec, asIs, idOf, num } from '../../records';
 import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
+import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import type { ShowSnack } from '../../ui/snack';
 import { ActiveSteps } from './active-steps';
+import { type Step, stepReached, takeStep } from './order-step';
 
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
@@ -25,8 +27,8 @@ export const ACCEPTED = 'تم قبول الطلب، توجّه للمطعم';
 export const PICKED_UP = 'تم الاستلام، توجّه للعميل';
 export const DELIVERED = 'تم التسليم، يعطيك العافية';
 
-export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'push' | 'now'> & {
-  api: Pick<ApiService, 'me' | 'active' | 'available' | 'status' | 'accept' | 'pickup' | 'deliver'>;
+export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'push' | 'now' | 'serverNow'> & {
+  api: Pick<ApiService, 'me' | 'active' | 'available' | 'status' | 'accept' | 'pickup' | 'deliver' | 'history'>;
   session: Pick<Services['session'], 'token'>;
   snack: ShowSnack;
   confirm: Confirm;
@@ -60,8 +62,6 @@ export class OrdersState extends Holder<OrdersDeps> {
   available: Rec[] = [];
   active: Rec[] = [];
   online = false;
-  toggling = false;
-  actingId: string | null = null;
   error: string | null = null;
   poll: ReturnType<typeof setInterval> | null = null;
   /** Microseconds since the epoch; the epoch itself until the first report. */
@@ -76,6 +76,24 @@ export class OrdersState extends Holder<OrdersDeps> {
   /** The start-up refresh has neither landed nor been overtaken by one that landed. */
   private startupUnlanded = false;
   private readonly work = new ActiveSteps();
+  private readonly write = {
+    shown: () => this.mounted,
+    redraw: () => this.redraw(),
+    fail: (text: string) => this.deps.snack(text),
+  };
+  /** The availability switch's post. */
+  private readonly switching = new BusyWrite(this.write);
+  /** The order actions, by order id: cards act each on their own. */
+  private readonly acting = new BusyWrite<string>({ ...this.write, overlapping: true });
+
+  get toggling(): boolean {
+    return this.switching.running;
+  }
+
+  /** The order whose action runs (the latest one started). */
+  get actingId(): string | null {
+    return this.acting.busy;
+  }
 
   start(): void {
     this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
@@ -194,28 +212,28 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   async toggle(): Promise<void> {
-    if (this.toggling) return;
-    this.toggling = true;
-    this.redraw();
-    try {
-      const target = !this.online;
-      let pos: Position | null = null;
-      if (target) {
-        pos = await this.position();
-        if (pos === null && this.mounted) this.deps.snack(LOCATION_HINT);
-      }
-      try {
-        await this.deps.api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
-      } catch (e) {
-        if (this.mounted) this.deps.snack(friendlyError(e));
-        return;
-      }
-      if (pos) this.lastLocationAt = this.nowMicros();
-      await this.refresh();
-    } finally {
-      this.toggling = false;
-      this.redraw();
-    }
+    // before the first profile the switch's side is a guess: a tap would go the wrong way
+    if (this.me === null) return;
+    await this.switching.run(
+      true,
+      async () => {
+        const target = !this.online;
+        let pos: Position | null = null;
+        if (target) {
+          pos = await this.position();
+          if (pos === null && this.mounted) this.deps.snack(LOCATION_HINT);
+        }
+        try {
+          await this.deps.api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
+        } catch (e) {
+          // its answer may be what was lost: the switch shows what the server holds, then the failure
+          await this.refresh();
+          throw e;
+        }
+        if (pos) this.lastLocationAt = this.nowMicros();
+      },
+      { reload: () => this.refresh() },
+    );
   }
 
   /**
@@ -233,19 +251,19 @@ export class OrdersState extends Holder<OrdersDeps> {
   // ---------------------------------------------------------------- actions
 
   accept(order: Rec): Promise<void> {
-    return this.run(order, (id) => this.deps.api.accept(id), ACCEPTED);
+    return this.run(order, 'accept', ACCEPTED);
   }
 
   async confirmPickup(order: Rec): Promise<void> {
     const { title, body } = pickupDialog(order);
     if (!(await this.confirm(title, body))) return;
-    await this.run(order, (id) => this.deps.api.pickup(id), PICKED_UP);
+    await this.run(order, 'pickup', PICKED_UP);
   }
 
   async confirmDeliver(order: Rec): Promise<void> {
     const { title, body } = deliverDialog(order);
     if (!(await this.confirm(title, body))) return;
-    await this.run(order, (id) => this.deps.api.deliver(id), DELIVERED);
+    await this.run(order, 'deliver', DELIVERED);
   }
 
   async confirm(title: string, body: string): Promise<boolean> {
@@ -259,7 +277,7 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   /** An order whose id is not a text cannot be acted on: the general failure text. */
-  private run(order: Rec, call: (id: string) => Promise<unknown>, success: string): Promise<void> {
+  private run(order: Rec, step: Step, success: string): Promise<void> {
     let id: string;
     try {
       id = idOf(order);
@@ -267,26 +285,25 @@ export class OrdersState extends Holder<OrdersDeps> {
       if (this.mounted) this.deps.snack(friendlyError(e));
       return Promise.resolve();
     }
-    return this.do(id, () => call(id), success);
+    return this.do(id, () => this.deps.api[step](id), success, step);
   }
 
-  /** The common runner of the three actions; completes after the final refresh. */
-  async do(id: string, call: () => Promise<unknown>, success: string): Promise<void> {
+  /** The common runner of the three actions; completes after the final refresh, which follows a failure too. */
+  async do(id: string, call: () => Promise<unknown>, success: string, step: Step): Promise<void> {
     void this.deps.alarm.stop();
-    this.actingId = id;
-    this.redraw();
-    try {
-      await call();
-      if (this.mounted) {
-        this.deps.snack(success);
-        this.deps.workDone.emit();
-        this.work.told();
-      }
-    } catch (e) {
-      if (this.mounted) this.deps.snack(friendlyError(e));
-    }
-    this.actingId = null;
-    this.redraw();
+    const told = () => {
+      this.deps.snack(success);
+      this.deps.workDone.emit();
+      this.work.told();
+    };
+    const reached = () => stepReached(this.deps.api, step, id, this.deps.serverNow());
+    // a success that comes after the time limit is told, and the lists follow it
+    const late = () => {
+      if (!this.mounted) return;
+      told();
+      void this.refresh();
+    };
+    await this.acting.run(id, () => takeStep(call, reached, late), { done: told });
     await this.refresh();
   }
 
