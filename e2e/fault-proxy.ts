@@ -4,7 +4,7 @@
 // Faults that throw the request away: a reset connection, no answer at all, a
 // 500 with an HTML page, a body that is not JSON, or a body that drips for
 // 30 s. Faults where the server acts and the answer is lost on the way back
-// (what a phone network does most): the answer dropped with a reset, held
+// (what a phone network does most): the answer cut off by a reset, held
 // until `release`, the request delivered twice (as a client that re-sends it
 // after a reset), an answer held until the next one under the same rule has
 // gone out (reordered), or the request itself held and delivered on
@@ -122,10 +122,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return a;
     };
     switch (rule.fault) {
-      case 'answerReset':
-        await answer();
-        req.socket.resetAndDestroy();
+      case 'answerReset': {
+        // cut once the answer has begun: a browser re-sends a request whose
+        // connection broke before any answer came, and then nothing would be lost
+        const a = await answer();
+        const headers = { ...a.headers, 'content-length': String(a.body.length) };
+        delete headers['transfer-encoding'];
+        res.writeHead(a.status, headers);
+        res.write(a.body.subarray(0, Math.max(1, a.body.length >> 1)), () => req.socket.resetAndDestroy());
         return;
+      }
       case 'answerHold': {
         const a = await answer();
         hold(key, () => send(res, a));

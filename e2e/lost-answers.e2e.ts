@@ -12,6 +12,7 @@ import { type FaultProxy, startFaultProxy } from './fault-proxy';
 import { type Stack, inFront, orderCard, snackShown, startStack, until, visibleTab } from './harness';
 
 const GENERAL = 'صار خطأ، حاول مرة ثانية';
+const NO_INTERNET = 'تحقق من اتصال الإنترنت';
 const ACCEPTED = 'تم قبول الطلب، توجّه للمطعم';
 const PICKED_UP = 'تم الاستلام، توجّه للعميل';
 const DELIVERED = 'تم التسليم، يعطيك العافية';
@@ -124,48 +125,59 @@ test(
     const card = () => orderCard(inFront(orders, 'orders.page.available'), o.number);
     await card().waitFor();
     if (await alarm.isVisible()) await alarm.click();
+    /** The sentence the step's tap ends with (the first snack after it). */
+    const told = async (tap: () => Promise<void>) => {
+      const before = (await snacks(page)).length;
+      await tap();
+      await page.waitForFunction(
+        (n) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).length > n,
+        before,
+        { timeout: PAST_LIMIT },
+      );
+      return (await snacks(page))[before]!;
+    };
+    const confirm = () => page.getByTestId('orders.dialog').getByRole('button', { name: 'تأكيد' }).click();
+    const sentences: string[] = [];
 
-    // the accept is taken, and its answer dropped with a reset
+    // the accept is taken, and its answer cut off by a reset
     proxy.set({ method: 'POST', path: '/api/driver/accept', fault: 'answerReset', times: 1 });
-    await card().getByRole('button', { name: 'قبول الطلب' }).click();
-    await snackShown(page, ACCEPTED);
-    assert.deepEqual(await orderRow(o.id), {
-      ...(await orderRow(o.id)),
-      status: 'accepted',
-      driverId: DEMO_FREELANCER.id,
-    });
+    sentences.push(await told(() => card().getByRole('button', { name: 'قبول الطلب' }).click()));
+    const taken = await orderRow(o.id);
+    assert.deepEqual([taken.status, taken.driverId], ['accepted', DEMO_FREELANCER.id]);
     assert.equal((await driver(DEMO_FREELANCER.id)).wallet, start - 3, 'one fee, once');
-    // the account tab, alive behind, shows the balance the fee left
-    await page.getByTestId('shell.tab.account').click();
-    await visibleTab(page, 'account')
-      .getByTestId('account.wallet.balance')
-      .filter({ hasText: `${start - 3}\u00a0ر.س` })
-      .waitFor();
-    await page.getByTestId('shell.tab.orders').click();
 
-    // the pick-up reaches the server twice, as after a reset the browser sends it again
+    // the pick-up reaches the server twice, as a client re-sends a request whose connection broke
     await orders.getByTestId('orders.tab.active').click();
     const active = inFront(orders, 'orders.page.active');
+    await orderCard(active, o.number).waitFor();
     await stack.consoleApi('POST', `orders/${o.id}/ready`);
     proxy.set({ method: 'POST', path: '/api/driver/pickup', fault: 'twice', times: 1 });
-    await orderCard(active, o.number).getByRole('button', { name: 'استلمت الطلب من المطعم' }).click();
-    await page.getByTestId('orders.dialog').getByRole('button', { name: 'تأكيد' }).click();
-    await snackShown(page, PICKED_UP);
+    sentences.push(
+      await told(async () => {
+        await orderCard(active, o.number).getByRole('button', { name: 'استلمت الطلب من المطعم' }).click();
+        await confirm();
+      }),
+    );
 
     // the delivery is taken and its answer held past the limit
     proxy.set({ method: 'POST', path: '/api/driver/deliver', fault: 'answerHold', times: 1 });
-    await orderCard(active, o.number).getByRole('button', { name: 'تم التسليم للعميل' }).click();
-    await page.getByTestId('orders.dialog').getByRole('button', { name: 'تأكيد' }).click();
-    await until('the server to deliver', async () => (await orderRow(o.id)).status === 'delivered');
-    await page.waitForFunction(
-      (t) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).includes(t),
-      DELIVERED,
-      { timeout: PAST_LIMIT },
+    await orderCard(active, o.number).getByRole('button', { name: 'تم التسليم للعميل' }).waitFor();
+    sentences.push(
+      await told(async () => {
+        await orderCard(active, o.number).getByRole('button', { name: 'تم التسليم للعميل' }).click();
+        await confirm();
+      }),
     );
-    const seen = await snacks(page);
-    assert.ok(!seen.includes(GENERAL), `no failure told: ${seen.join(' | ')}`);
-    await orders.getByRole('tab', { name: 'قيد التنفيذ (0)', exact: true }).waitFor();
+    assert.equal((await orderRow(o.id)).status, 'delivered');
     proxy.clear();
+    assert.deepEqual(sentences, [ACCEPTED, PICKED_UP, DELIVERED], 'what the driver was told');
+    await orders.getByRole('tab', { name: 'قيد التنفيذ (0)', exact: true }).waitFor();
+
+    // the account tab, alive behind, shows the balance the fee left, without being asked
+    const balance = visibleTab(page, 'account').getByTestId('account.wallet.balance');
+    await page.getByTestId('shell.tab.account').click();
+    await balance.waitFor();
+    assert.equal((await balance.textContent())?.trim(), `${start - 3}\u00a0ر.س`);
     await stack.screenshot(page, 'lost-answers-delivered');
     await page.close();
   },
@@ -235,25 +247,37 @@ test(
     if (await alarm.isVisible()) await alarm.click();
 
     // a poll's lists are held on the way back, still offering the order
+    const availableTab = orders.getByTestId('orders.tab.available');
+    const count = async () => Number(/\((\d+)\)/.exec((await availableTab.textContent()) ?? '')?.[1]);
+    const offeredBefore = await count();
     proxy.set({ method: 'GET', path: '/api/driver/available', fault: 'answerHold', times: 1 });
     await until('a poll to be answered and held', () => (proxy.acted.get('GET /api/driver/available') ?? 0) >= 1);
     await offered().getByRole('button', { name: 'قبول الطلب' }).click();
     await snackShown(page, ACCEPTED);
-    await offered().waitFor({ state: 'detached' });
+    // at his limit now, he is offered nothing more
+    await until('the accepted order to leave the offers', async () => (await count()) < offeredBefore);
+    const offeredAfter = await count();
+    const oldLists = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/driver/available');
     proxy.release('GET /api/driver/available');
+    await oldLists;
     await requests.ended('/api/driver/available');
     await drawn(page);
-    assert.equal(await offered().count(), 0, 'the taken order is not on offer again');
+    assert.equal(await count(), offeredAfter, 'the taken order is not on offer again');
+    assert.equal(await orderCard(orders, o.number).getByRole('button', { name: 'قبول الطلب' }).count(), 0);
 
     // a poll's profile is held, still saying online, while the driver goes offline
     proxy.set({ method: 'GET', path: '/api/driver/me', fault: 'answerHold', times: 1 });
     await until('a poll to be answered and held', () => (proxy.acted.get('GET /api/driver/me') ?? 0) >= 1);
     await orders.getByRole('switch', { name: 'متاح', exact: true, checked: true }).click();
     await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).waitFor();
+    // the held refresh goes on to its lists once its profile lands: wait for them too
+    const path = (r: { url(): string }) => new URL(r.url()).pathname;
+    const itsLists = Promise.all([
+      page.waitForResponse((r) => path(r) === '/api/driver/orders'),
+      page.waitForResponse((r) => path(r) === '/api/driver/available'),
+    ]);
     proxy.release('GET /api/driver/me');
-    await requests.ended('/api/driver/me');
-    await drawn(page);
-    // the held refresh goes on to its lists; once they have landed nothing may have changed
+    await itsLists;
     await requests.ended('/api/driver/orders');
     await requests.ended('/api/driver/available');
     await drawn(page);
@@ -276,19 +300,20 @@ test(
     await orders.getByRole('switch', { name: 'متاح', exact: true, checked: true }).click();
     await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).waitFor();
     await page.evaluate(() => void ((window as unknown as { __kivoSnacks: string[] }).__kivoSnacks.length = 0));
-    proxy.set({ method: 'POST', path: '/api/driver/status', fault: 'answerHold', times: 1 });
+    proxy.set({ method: 'POST', path: '/api/driver/status', fault: 'answerReset', times: 1 });
     await orders.getByRole('switch', { name: 'متاح', exact: true, checked: false }).click();
-    // the switch is read in the same turn as the failure's snack
+    // the switch is read in the same turn as the failure's snack, before any poll could mend it
     const at = await page.waitForFunction(
-      (t) => {
+      () => {
         const w = window as unknown as { __kivoSnacks?: string[] };
-        if (!(w.__kivoSnacks ?? []).includes(t)) return null;
-        return document.querySelector('[data-testid="orders.switch"]')?.getAttribute('aria-checked') ?? 'none';
+        if ((w.__kivoSnacks ?? []).length === 0) return null;
+        const checked = document.querySelector('[data-testid="orders.switch"]')?.getAttribute('aria-checked');
+        return { told: w.__kivoSnacks![0], checked };
       },
-      GENERAL,
+      undefined,
       { timeout: PAST_LIMIT },
     );
-    assert.equal(await at.jsonValue(), 'true');
+    assert.deepEqual(await at.jsonValue(), { told: NO_INTERNET, checked: 'true' });
     proxy.clear();
     await page.close();
   },
