@@ -63,3 +63,37 @@ test('the sign-out closes the stream and drops a pending retry; nothing reconnec
   expect(FakeSource.opened).toHaveLength(2);
   expect(FakeSource.opened[1]!.closed).toBe(true);
 });
+
+test('a new order in a hidden tab shows the notice and is remembered as announced, once; a visible tab only hears it', async () => {
+  const shown: string[] = [];
+  class FakeNotice {
+    static permission = 'granted';
+    onclick: (() => void) | null = null;
+    constructor(title: string) {
+      shown.push(title);
+    }
+    close() {}
+  }
+  (globalThis as { Notification?: unknown }).Notification = FakeNotice;
+  const hidden = jest.spyOn(document, 'hidden', 'get');
+  try {
+    await messaging.init();
+    const heard: unknown[] = [];
+    messaging.onMessage((d) => heard.push(d));
+    messaging.deviceRegistered(true);
+    const stream = FakeSource.opened[0]!;
+    hidden.mockReturnValue(false);
+    stream.onmessage?.({ data: JSON.stringify({ type: 'new_order' }) });
+    expect(await messaging.takeAnnounced()).toBe(false);
+    expect(heard).toHaveLength(1);
+    hidden.mockReturnValue(true);
+    stream.onmessage?.({ data: JSON.stringify({ type: 'new_order' }) });
+    expect(shown).toEqual(['طلب جديد متاح!']);
+    expect(heard).toHaveLength(1);
+    expect(await messaging.takeAnnounced()).toBe(true);
+    expect(await messaging.takeAnnounced()).toBe(false);
+  } finally {
+    hidden.mockRestore();
+    delete (globalThis as { Notification?: unknown }).Notification;
+  }
+});

@@ -26,6 +26,8 @@ const messages = new Emitter<PushData>();
 const opened = new Emitter<PushData>();
 
 let deviceId: string | null = null;
+// a notice was shown while the page was hidden: the orders it announced are not rung for again
+let announced = false;
 let source: EventSource | null = null;
 let retryMs = RETRY_FIRST_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -63,6 +65,7 @@ function notify(data: PushData): boolean {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   try {
     const n = new Notification(NOTICE_TITLE, { body: NOTICE_BODY, tag: 'kivo-new-order' });
+    announced = true;
     n.onclick = () => {
       window.focus();
       n.close();
@@ -132,5 +135,13 @@ export const messaging = {
     }
     // registered: the server now lets the stream through, so open it at once
     if (deviceId !== null && !source && !retryTimer && typeof EventSource !== 'undefined') connect(deviceId);
+  },
+  sessionStored() {
+    // the relay stream follows the registration already
+  },
+  async takeAnnounced() {
+    const was = announced;
+    announced = false;
+    return was;
   },
 } satisfies MessagingService;

@@ -75,6 +75,8 @@ export class OrdersState extends Holder<OrdersDeps> {
   private readonly refreshes = new NewestAnswer(() => this.mounted);
   /** The start-up refresh has neither landed nor been overtaken by one that landed. */
   private startupUnlanded = false;
+  /** The system rang for orders while the app was away: the next refresh to land rings not for them. */
+  private announced = false;
   private readonly work = new ActiveSteps();
   private readonly write = {
     shown: () => this.mounted,
@@ -158,13 +160,18 @@ export class OrdersState extends Holder<OrdersDeps> {
     ]);
     // an id that is not a text fails the refresh before anything rings
     for (const o of available) idOf(o);
+    // orders the system already rang for while the app was away count as seen,
+    // by whichever refresh lands next (this one may be overtaken)
+    if (await this.deps.push.takeAnnounced()) this.announced = true;
     return { me, online, active, available };
   }
 
   private land({ me, online, active, available }: Lists, quiet: boolean): void {
     const { alarm } = this.deps;
     const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-    if (!quiet && fresh.length > 0) {
+    const announced = this.announced;
+    this.announced = false;
+    if (!quiet && !announced && fresh.length > 0) {
       // a new set, so that the view sees the change
       this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
       void alarm.start();
