@@ -137,3 +137,18 @@ it('an action the server took tells the other tabs once, not again when the list
   await st.accept(a);
   expect(w.worksDone).toBe(1);
 });
+
+it('refreshes slower than the poll still land in turn: a server that never answers shows its failure', async () => {
+  const st = w.state();
+  const [first, second] = [deferred<Rec>(), deferred<Rec>()];
+  w.server.me = first.answer;
+  const one = st.refresh();
+  w.server.me = second.answer;
+  const two = st.refresh();
+  first.reject(new TypeError('Failed to fetch'));
+  await one;
+  expect(st.error).not.toBeNull();
+  second.resolve({ online: true, name: 'سالم' });
+  await two;
+  expect([st.error, st.me?.name]).toEqual([null, 'سالم']);
+});

@@ -72,7 +72,8 @@ export class OrdersState extends Holder<OrdersDeps> {
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
   private alarmSub: (() => void) | null = null;
-  private readonly refreshes = new NewestAnswer(() => this.mounted);
+  // a poll every 10 s on a network slower than that must still show its answers
+  private readonly refreshes = new NewestAnswer(() => this.mounted, 'landed');
   /** The start-up refresh has neither landed nor been overtaken by one that landed. */
   private startupUnlanded = false;
   /** The system rang for orders while the app was away: the next refresh to land rings not for them. */
@@ -128,9 +129,10 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   /**
-   * Refreshes overlap (the poll, a push, the foreground, an action): the one
-   * started last decides. An answer it overtook, or one that lands after the
-   * tab is gone, changes nothing: no redraw, no alarm, no wake lock.
+   * Refreshes overlap (the poll, a push, the foreground, an action). An
+   * answer that a refresh started after it has overtaken (landed first), or
+   * one that lands after the tab is gone, changes nothing: no redraw, no
+   * alarm, no wake lock.
    */
   refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
     if (this.deps.session.token === null) return Promise.resolve();
