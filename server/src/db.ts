@@ -228,6 +228,19 @@ const MIGRATIONS: string[] = [
   CREATE INDEX otp_expires ON otp_challenges(expires_at);
   `,
   `
+  -- What the last push to a device did, for the console; a device the push service refused
+  -- for good keeps its row without a session (never pushed again) so that the console shows why.
+  ALTER TABLE push_devices ADD COLUMN last_pushed_at INTEGER;
+  ALTER TABLE push_devices ADD COLUMN last_push_outcome TEXT;
+  `,
+  `
+  -- Spent one-use values of the wallet page's top-up form, kept until they would have expired.
+  CREATE TABLE spent_forms (value_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX spent_forms_expires ON spent_forms(expires_at);
+  -- The daily purge of sessions long ended.
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  `,
+  `
   -- A sign-in whose answer was lost: its session is never used, and its code answers again for a
   -- moment (token_box holds the token sealed with the challenge's secret and code).
   ALTER TABLE sessions ADD COLUMN used_at INTEGER;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DEMO_COMPANY_DRIVERS } from '../src/seed';
 import { approvedFreelancer, companyToken, goOnline, latestCode, startServer, type TestServer } from './helpers';
 
 // A phone whose answer was lost sends the same request again. The server answers it as done,
@@ -153,6 +154,11 @@ describe('a session whose sign-in answer never arrived', () => {
     assert.equal((await t.call('GET', '/api/driver/me', { token: kept })).status, 200);
     t.advance(60_000);
     assert.equal((await t.call('GET', '/api/driver/me', { token: lost })).status, 401);
+    // the console no longer counts it among the driver's sessions
+    const { drivers } = (await t.consoleCall('GET', '/drivers')).json as {
+      drivers: { phone: string; sessions: number }[];
+    };
+    assert.equal(drivers.find((d) => d.phone === DEMO_COMPANY_DRIVERS[0].phone)?.sessions, 0);
     t.advance(24 * 3600_000);
     assert.equal((await t.call('GET', '/api/driver/me', { token: kept })).status, 200);
   });
