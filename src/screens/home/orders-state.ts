@@ -14,6 +14,8 @@ import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
+import { NewBadges } from './new-badges';
+import type { UnseenOrders } from './unseen-orders';
 import type { ShowSnack } from '../../ui/snack';
 import { ActiveSteps } from './active-steps';
 import { type Step, stepReached, takeStep } from './order-step';
@@ -34,6 +36,8 @@ export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'pu
   confirm: Confirm;
   /** Told after each accept, pick-up or delivery the server took: the other tabs reload their figures. */
   workDone: Pick<Emitter, 'emit'>;
+  /** The bottom bar's count of new orders found while another tab is in front. */
+  unseen?: Pick<UnseenOrders, 'found'>;
 };
 
 export function pickupDialog(order: Rec): { title: string; body: string } {
@@ -67,8 +71,9 @@ export class OrdersState extends Holder<OrdersDeps> {
   /** Microseconds since the epoch; the epoch itself until the first report. */
   lastLocationAt = 0;
   seenIds = new Set<string>();
-  /** Ids that a refresh other than the first found for the first time; the cards' "جديد", until the alarm stops. */
-  newIds = new Set<string>();
+  /** Ids that a refresh other than the first found for the first time; the cards' "جديد" (NewBadges says how long). */
+  newIds: ReadonlySet<string> = new Set<string>();
+  private readonly badges = new NewBadges();
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
   private alarmSub: (() => void) | null = null;
@@ -114,9 +119,7 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   private alarmChanged(): void {
-    if (this.deps.alarm.ringing || this.newIds.size === 0) return;
-    this.newIds = new Set();
-    this.redraw();
+    if (!this.deps.alarm.ringing) this.badges.quiet();
   }
 
   lifecycleChanged(state: string): void {
@@ -137,13 +140,14 @@ export class OrdersState extends Holder<OrdersDeps> {
   refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
     if (this.deps.session.token === null) return Promise.resolve();
     if (first) this.startupUnlanded = true;
+    const round = this.badges.round();
     return this.refreshes.start(
       () => this.loadLists(),
       (outcome) => {
         // a start-up refresh overtaken by another hands its quiet on to it
         const quiet = first || this.startupUnlanded;
         this.startupUnlanded = false;
-        if (outcome.ok) this.land(outcome.value, quiet);
+        if (outcome.ok) this.land(outcome.value, quiet, round);
         else {
           this.error = friendlyError(outcome.error);
           this.redraw();
@@ -168,16 +172,18 @@ export class OrdersState extends Holder<OrdersDeps> {
     return { me, online, active, available };
   }
 
-  private land({ me, online, active, available }: Lists, quiet: boolean): void {
+  private land({ me, online, active, available }: Lists, quiet: boolean, round: number): void {
     const { alarm } = this.deps;
     const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
     const announced = this.announced;
     this.announced = false;
-    if (!quiet && !announced && fresh.length > 0) {
-      // a new set, so that the view sees the change
-      this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
-      void alarm.start();
-    }
+    const found = quiet || announced ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
+    this.newIds = this.badges.landed(round, this.newIds, found);
+    this.deps.unseen?.found(
+      found,
+      available.map((o) => o.id).filter((id) => typeof id === 'string'),
+    );
+    if (!quiet && !announced && fresh.length > 0) void alarm.start();
     for (const o of available) this.seenIds.add(idOf(o));
     if (available.length === 0 || !online) void alarm.stop();
     void alarm.keepAwake(online || active.length > 0);
