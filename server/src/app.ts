@@ -16,6 +16,7 @@ import { stdoutLog } from './log';
 import { logoPng } from './logos';
 import { fastifyTrust, trustedPeer, type TrustProxy } from './net/addresses';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
+import { answerEncoding } from './net/answer-encoding';
 import { apiHeaders, securityHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
 import { PushRelay, type PushSender } from './push';
@@ -229,6 +230,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   });
   applyTimeLimits(app, limits, (url) => url.startsWith(UPLOAD_PATH));
   app.addHook('onRequest', apiHeaders);
+  answerEncoding(app);
 
   if (opts.logger) {
     app.addHook('onRequest', async (request) => {
