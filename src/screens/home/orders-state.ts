@@ -12,6 +12,7 @@ import { type Rec, asIs, idOf, num } from '../../records';
 import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { Holder } from '../../ui/holder';
+import { sameAnswers } from './same-answers';
 import type { ShowSnack } from '../../ui/snack';
 
 export const POLL_MS = 10_000;
@@ -121,12 +122,16 @@ export class OrdersState extends Holder<OrdersDeps> {
       for (const o of available) this.seenIds.add(idOf(o));
       if (available.length === 0 || !online) void alarm.stop();
       void alarm.keepAwake(online || active.length > 0);
-      this.me = me;
-      this.online = online;
-      this.active = active;
-      this.available = available;
-      this.error = null;
-      this.redraw();
+      // an answer like the last one keeps its records and draws nothing
+      const shown = [this.me, this.active, this.available];
+      if (this.error !== null || fresh.length > 0 || !sameAnswers(shown, [me, active, available])) {
+        this.me = me;
+        this.online = online;
+        this.active = active;
+        this.available = available;
+        this.error = null;
+        this.redraw();
+      }
       if (online || active.length > 0) void this.sendLocation();
     } catch (e) {
       if (!this.mounted) return;
