@@ -1,34 +1,40 @@
+// The platform server put together: storage, the context every route works
+// with, Fastify and its limits, the hooks around each request, the driver API,
+// and the site (site.ts). Each piece is in a file of its own; this one only
+// says in which order they come. `buildServer` does not listen: main.ts and
+// cluster.ts do, and the tests through server/test/helpers.ts.
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { checkAnswers } from './answer-check';
 import { UploadSlots } from './applications';
 import { workerBus } from './bus';
-import { RULES, statementCache, type Ctx } from './ctx';
+import { RULES } from './ctx';
 import type { DB } from './db';
 import { WalSync } from './durability';
-import { ERROR_HEADERS, errorAnswer, HttpError, MSG } from './errors';
-import { loggablePath, routePattern, UPLOAD_PATH } from './http';
+import { ERROR_HEADERS } from './errors';
+import { UPLOAD_PATH } from './http';
 import { defaultLimits, type Limits } from './limits';
 import { stdoutLog } from './log';
-import { logoPng } from './logos';
 import { fastifyTrust, trustedPeer, type TrustProxy } from './net/addresses';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
 import { answerEncoding } from './net/answer-encoding';
-import { apiHeaders, securityHeaders } from './net/headers';
+import { apiHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
-import { PushRelay, type PushSender } from './push';
-import { consoleRoutes } from './routes/console';
+import { PushRelay } from './push';
+import { listRoutes, logRequests, sendError, type RouteEntry } from './request-hooks';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
-import { relayRoutes } from './routes/relay';
-import { walletPageRoutes } from './routes/wallet-page';
-import { ERROR_KEYWORD, validationMessage } from './schemas';
+import { ERROR_KEYWORD } from './schemas';
+import { clusterPush, serverContext } from './server-context';
 import { Simulator } from './simulator';
+import { siteRoutes } from './site';
 import { openStorage } from './startup';
-import { serveWebApp } from './static-web';
 import { stopOnLostStorage, watchStorage } from './storage-watch';
+import { answerWhenSynced } from './write-sync';
+
+export type { RouteEntry } from './request-hooks';
 
 export interface ServerOptions {
   dbPath: string;
@@ -53,15 +59,6 @@ export interface ServerOptions {
   syncWal?: (fd: number) => Promise<void>;
 }
 
-export interface RouteEntry {
-  method: string;
-  url: string;
-  /** Reachable without a token (the sign-in routes). */
-  public: boolean;
-  /** The statuses its response schema covers (`200`, `4xx`, …). */
-  answers: string[];
-}
-
 export interface KivoServer {
   app: FastifyInstance;
   consoleKey: string;
@@ -76,28 +73,6 @@ export interface KivoServer {
   /** Document uploads under way. */
   uploads: UploadSlots;
   close(): Promise<void>;
-}
-
-const API_PREFIXES = ['/api/', '/console', '/wallet/', '/push-relay/', '/logos/'];
-
-/** `http://host:port` of the listening socket. */
-function listenOrigin(app: FastifyInstance): string | undefined {
-  const a = app.server.address();
-  if (!a || typeof a === 'string') return undefined;
-  return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
-}
-
-function sendError(err: unknown, request: FastifyRequest, reply: FastifyReply, log: (line: string) => void) {
-  const e = err as FastifyError & { validationContext?: string };
-  if (e.validation) {
-    const schemas = (request.routeOptions.schema ?? {}) as Record<string, unknown>;
-    return reply.code(400).send({ error: validationMessage(e.validation, schemas[e.validationContext ?? 'body']) });
-  }
-  const answer = errorAnswer(err);
-  if (answer.fault)
-    log(`error ${request.method} ${loggablePath(request.url, routePattern(request))}: ${e.stack ?? e.message}`);
-  if (err instanceof HttpError && err.retryAfterSec !== undefined) reply.header('retry-after', err.retryAfterSec);
-  return reply.code(answer.status).send({ error: answer.message });
 }
 
 /** Builds the platform server (API, console, wallet page, push relay, web build) without listening. */
@@ -129,20 +104,6 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     perDevice: limits.relayStreamsPerDevice,
     perDriver: limits.relayStreamsPerDriver,
   });
-  // In a cluster the stream of a device may be open on another worker: tell the others too.
-  const push: PushSender = bus
-    ? {
-        send: (tokens, data) => {
-          bus.broadcast({ kivo: 'push', tokens: [...tokens], data });
-          return relay.send(tokens, data);
-        },
-        drop: (tokens) => {
-          bus.broadcast({ kivo: 'drop', tokens: [...tokens] });
-          relay.drop(tokens);
-        },
-        connected: (tokens) => relay.connected(tokens),
-      }
-    : relay;
 
   const trust = opts.trustProxy ?? false;
   const app = Fastify({
@@ -162,23 +123,8 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     clientErrorHandler,
   });
 
-  let origin = opts.publicOrigin;
-  const q = statementCache(db);
-  const ctx: Ctx = {
-    db,
-    keys,
-    now,
-    push,
-    log,
-    q,
-    origin: () => origin ?? (origin = listenOrigin(app)) ?? 'http://127.0.0.1',
-    sms: (phone, code, text) => {
-      q('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)').run(phone, code, text, now());
-      q('DELETE FROM sms_outbox WHERE id <= (SELECT MAX(id) FROM sms_outbox) - ?').run(RULES.outboxKeep);
-      // The development SMS gateway: this line stands in for the text message itself.
-      log(`sms to ${phone}: ${text}`);
-    },
-  };
+  const push = clusterPush(relay, bus);
+  const ctx = serverContext({ app, db, keys, now, push, log, publicOrigin: opts.publicOrigin });
   const simulator = new Simulator(ctx, bus);
   bus?.subscribe((msg) => {
     if (msg.kivo === 'push') relay.send(msg.tokens, msg.data);
@@ -189,39 +135,9 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const consoleKey = opts.consoleKey || randomBytes(18).toString('base64url');
 
   const routes: RouteEntry[] = [];
-  app.addHook('onRoute', (r) => {
-    // the HEAD twins Fastify adds to GET routes are left out
-    for (const method of [r.method].flat())
-      if (method !== 'HEAD')
-        routes.push({
-          method,
-          url: r.url,
-          public: r.config?.public === true,
-          answers: Object.keys((r.schema?.response ?? {}) as object),
-        });
-  });
+  listRoutes(app, routes);
   if (opts.checkAnswers) checkAnswers(app);
-  // An answer acknowledges what its request wrote only once that is on the disk; a fault answer
-  // acknowledges nothing, and a request that only read does not wait for others' writes.
-  const writesAtStart = new WeakMap<FastifyRequest, number>();
-  app.addHook('onRequest', (request, _reply, done) => {
-    writesAtStart.set(request, wal.mark());
-    done();
-  });
-  app.addHook('onSend', async (request, reply, payload) => {
-    const mark = writesAtStart.get(request);
-    if (reply.statusCode < 500 && mark !== undefined && wal.pendingSince(mark)) {
-      try {
-        await wal.durable();
-      } catch (e) {
-        log(`error syncing the database log: ${(e as Error).message}`);
-        throw new HttpError(500, MSG.server);
-      }
-      // synced into a file deleted or replaced since the last check: that is no acknowledgement
-      if (storage.check() !== null) throw new HttpError(500, MSG.server);
-    }
-    return payload;
-  });
+  answerWhenSynced(app, wal, storage, log);
 
   const connections = capConnections(app.server, {
     max: limits.maxConnections,
@@ -231,20 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   applyTimeLimits(app, limits, (url) => url.startsWith(UPLOAD_PATH));
   app.addHook('onRequest', apiHeaders);
   answerEncoding(app);
-
-  if (opts.logger) {
-    app.addHook('onRequest', async (request) => {
-      (request as { startedAt?: bigint }).startedAt = process.hrtime.bigint();
-    });
-    app.addHook('onResponse', async (request, reply) => {
-      const started = (request as { startedAt?: bigint }).startedAt ?? process.hrtime.bigint();
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      log(
-        `${request.method} ${loggablePath(request.url, routePattern(request))} ${reply.statusCode} ${ms.toFixed(1)}ms`,
-      );
-    });
-  }
-
+  if (opts.logger) logRequests(app, log);
   app.setErrorHandler((err, request, reply) => sendError(err, request, reply, log));
 
   await app.register(fastifyMultipart, {
@@ -256,34 +159,15 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit, shed });
   await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir, uploads });
-  // Everything but the driver API: pages, files, the console, the relay, and every unknown
-  // address (the app's own routes end there), under @fastify/helmet's headers.
-  await app.register(async (site) => {
-    await securityHeaders(site, opts.publicOrigin);
-    await site.register(consoleRoutes, {
-      ctx,
-      consoleKey,
-      simulator,
-      docsDir,
-      secureCookies: opts.publicOrigin?.startsWith('https:') ?? false,
-      publicOrigin: opts.publicOrigin,
-    });
-    await site.register(walletPageRoutes, { ctx });
-    await site.register(relayRoutes, { ctx, relay, limits });
-
-    site.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
-      const png = logoPng(ctx, request.params.file);
-      if (!png) throw new HttpError(404, MSG.notFound);
-      return reply.headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }).send(png);
-    });
-
-    const web = await serveWebApp(site, opts.webRoot ?? 'dist');
-    site.setNotFoundHandler((request, reply) => {
-      const url = request.url;
-      const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-      if (!isApi && (request.method === 'GET' || request.method === 'HEAD')) return web.page(reply);
-      return reply.code(404).send({ error: MSG.notFound });
-    });
+  await app.register(siteRoutes, {
+    ctx,
+    consoleKey,
+    simulator,
+    docsDir,
+    relay,
+    limits,
+    publicOrigin: opts.publicOrigin,
+    webRoot: opts.webRoot ?? 'dist',
   });
 
   app.addHook('preClose', async () => {

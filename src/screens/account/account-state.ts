@@ -7,6 +7,7 @@ import { settleWithin } from '../../lib/with-timeout';
 import type { Rec } from '../../records';
 import type { Services } from '../../services';
 import type { Confirm } from '../../ui/confirm';
+import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 
 export type AccountDeps = {
@@ -26,12 +27,17 @@ export const SIGN_OUT_CALL_MS = 20_000;
 
 export class AccountState extends Holder<AccountDeps> {
   future: Loadable<{ me: Rec }> = { state: 'pending' };
-  signingOut = false;
   /** The profile requests: only the newest one is shown. */
   private readonly profile = new NewestAnswer(() => this.mounted);
+  /** The sign-out; it has no failure to show. */
+  private readonly leaving = new BusyWrite({ shown: () => this.mounted, redraw: () => this.redraw() });
   private workSub: (() => void) | null = null;
 
   /** The first layout's profile request, and listening for work done on the orders tab. */
+  get signingOut(): boolean {
+    return this.leaving.running;
+  }
+
   start(): void {
     void this.reload();
     this.workSub = this.deps.workDone.subscribe(() => void this.reloadQuietly());
@@ -84,9 +90,8 @@ export class AccountState extends Holder<AccountDeps> {
       buttonsID: 'account.signout',
     });
     if (!yes || this.signingOut || !this.mounted) return;
-    this.signingOut = true;
-    this.redraw();
-    try {
+    // normally the home shell is gone once the session is cleared
+    await this.leaving.run(true, async () => {
       await settleWithin(() => this.deps.api.status({ online: false }), SIGN_OUT_CALL_MS);
       await settleWithin(() => this.deps.api.logout(), SIGN_OUT_CALL_MS);
       try {
@@ -94,13 +99,7 @@ export class AccountState extends Holder<AccountDeps> {
       } catch {
         // the session has dropped the token in memory; a storage fault is not the driver's to see
       }
-    } finally {
-      // normally the home shell is gone by now
-      if (this.mounted) {
-        this.signingOut = false;
-        this.redraw();
-      }
-    }
+    });
   }
 
   dispose(): void {

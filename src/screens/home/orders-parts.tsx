@@ -1,24 +1,19 @@
 // The orders tab's own pieces: the availability switch, the wallet bar, the
 // empty page and the strips between the tab bar and the lists.
 import { MaterialCommunityIcons } from '../../brand/icons';
-import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import {
   alertTint,
   amber,
   border,
-  green700,
   green800,
-  green900,
   grey400,
   grey600,
   grey700,
-  grey800,
   lowBorder,
   navy,
-  offlineTint,
-  onlineTint,
   red700,
   red900,
   walletAmber,
@@ -30,6 +25,7 @@ import { sar } from '../../lib/format';
 import { textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, numOrNull } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
+import { Switch } from '../../ui/switch';
 import { FILLED_HEIGHT } from '../../ui/theme';
 // a balance of the wrong type reads "—" here as on the account screen
 import { moneyOf } from '../account/profile';
@@ -39,37 +35,16 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 // ---------------------------------------------------------------- switch
 
 export function OnlineSwitch({ online, busy, onToggle }: { online: boolean; busy: boolean; onToggle: () => void }) {
-  const [shade] = useState(() => new Animated.Value(online ? 1 : 0));
-  useEffect(() => {
-    Animated.timing(shade, { toValue: online ? 1 : 0, duration: 200, useNativeDriver: false }).start();
-  }, [online, shade]);
-  const background = shade.interpolate({ inputRange: [0, 1], outputRange: [offlineTint, onlineTint] });
-  const label = online ? 'متاح' : 'غير متاح';
   return (
-    <Pressable
+    <Switch
       testID="orders.switch"
-      role="switch"
-      // one name, its state in aria-checked: "غير متاح" switched off would say no twice
-      aria-label="متاح"
-      aria-checked={online}
-      aria-busy={busy}
-      aria-disabled={busy}
-      disabled={busy}
-      onPress={busy ? undefined : onToggle}
-      // a 48 dp target around the 36 dp pill
-      style={styles.switchTarget}
-    >
-      <Animated.View style={[styles.pill, { backgroundColor: background }]}>
-        {busy ? (
-          <ActivityIndicator size={18} color={online ? green700 : grey700} testID="orders.switch.busy" />
-        ) : (
-          <View style={[styles.badge, { backgroundColor: online ? green700 : grey600 }]}>
-            <MaterialCommunityIcons name={online ? 'check' : 'power'} size={14} color={white} />
-          </View>
-        )}
-        <Text style={[styles.pillLabel, { color: online ? green900 : grey800 }]}>{label}</Text>
-      </Animated.View>
-    </Pressable>
+      name="متاح"
+      onText="متاح"
+      offText="غير متاح"
+      checked={online}
+      busy={busy}
+      onToggle={onToggle}
+    />
   );
 }
 
@@ -187,20 +162,8 @@ export function Empty({
 }
 
 const styles = StyleSheet.create({
-  switchTarget: { minHeight: 48, justifyContent: 'center' },
   target: { minHeight: 48 },
   filled: { minHeight: FILLED_HEIGHT },
-  pill: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    borderRadius: 999,
-    minHeight: 36,
-  },
-  badge: { width: 22, height: 22, borderRadius: 11, alignItems: 'center', justifyContent: 'center' },
-  pillLabel: { fontWeight: '700', fontSize: 14 },
   topUpLabel: { fontWeight: '700' },
   wallet: {
     flexDirection: 'row',

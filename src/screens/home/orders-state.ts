@@ -11,6 +11,7 @@ import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
 import { type Rec, asIs, idOf, num } from '../../records';
 import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
+import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import { sameAnswers } from './same-answers';
 import type { ShowSnack } from '../../ui/snack';
@@ -57,8 +58,6 @@ export class OrdersState extends Holder<OrdersDeps> {
   available: Rec[] = [];
   active: Rec[] = [];
   online = false;
-  toggling = false;
-  actingId: string | null = null;
   error: string | null = null;
   poll: ReturnType<typeof setInterval> | null = null;
   /** Microseconds since the epoch; the epoch itself until the first report. */
@@ -69,6 +68,24 @@ export class OrdersState extends Holder<OrdersDeps> {
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
   private alarmSub: (() => void) | null = null;
+  private readonly write = {
+    shown: () => this.mounted,
+    redraw: () => this.redraw(),
+    fail: (text: string) => this.deps.snack(text),
+  };
+  /** The availability switch's post. */
+  private readonly switching = new BusyWrite(this.write);
+  /** The order actions, by order id: cards act each on their own. */
+  private readonly acting = new BusyWrite<string>({ ...this.write, overlapping: true });
+
+  get toggling(): boolean {
+    return this.switching.running;
+  }
+
+  /** The order whose action runs (the latest one started). */
+  get actingId(): string | null {
+    return this.acting.busy;
+  }
 
   start(): void {
     this.lifecycleSub = this.deps.lifecycle.subscribe((state) => this.lifecycleChanged(state));
@@ -168,28 +185,20 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   async toggle(): Promise<void> {
-    if (this.toggling) return;
-    this.toggling = true;
-    this.redraw();
-    try {
-      const target = !this.online;
-      let pos: Position | null = null;
-      if (target) {
-        pos = await this.position();
-        if (pos === null && this.mounted) this.deps.snack(LOCATION_HINT);
-      }
-      try {
+    await this.switching.run(
+      true,
+      async () => {
+        const target = !this.online;
+        let pos: Position | null = null;
+        if (target) {
+          pos = await this.position();
+          if (pos === null && this.mounted) this.deps.snack(LOCATION_HINT);
+        }
         await this.deps.api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
-      } catch (e) {
-        if (this.mounted) this.deps.snack(friendlyError(e));
-        return;
-      }
-      if (pos) this.lastLocationAt = this.nowMicros();
-      await this.refresh();
-    } finally {
-      this.toggling = false;
-      this.redraw();
-    }
+        if (pos) this.lastLocationAt = this.nowMicros();
+      },
+      { reload: () => this.refresh() },
+    );
   }
 
   /**
@@ -244,22 +253,15 @@ export class OrdersState extends Holder<OrdersDeps> {
     return this.do(id, () => call(id), success);
   }
 
-  /** The common runner of the three actions; completes after the final refresh. */
+  /** The common runner of the three actions; completes after the final refresh, which follows a failure too. */
   async do(id: string, call: () => Promise<unknown>, success: string): Promise<void> {
     void this.deps.alarm.stop();
-    this.actingId = id;
-    this.redraw();
-    try {
-      await call();
-      if (this.mounted) {
+    await this.acting.run(id, call, {
+      done: () => {
         this.deps.snack(success);
         this.deps.workDone.emit();
-      }
-    } catch (e) {
-      if (this.mounted) this.deps.snack(friendlyError(e));
-    }
-    this.actingId = null;
-    this.redraw();
+      },
+    });
     await this.refresh();
   }
 

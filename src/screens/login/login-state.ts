@@ -2,9 +2,10 @@
 // request's answer and the three requests. Its only way out is saving the
 // token; the root view then shows the signed-in side.
 import type { ApiService } from '../../api/endpoints';
-import { ApiError, FormatError, friendlyError } from '../../api/errors';
+import { ApiError, FormatError } from '../../api/errors';
 import { type Rec, asIs, text } from '../../records';
 import type { Services } from '../../services';
+import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import { T } from './login-texts';
 
@@ -23,8 +24,19 @@ export class LoginState extends Holder<LoginDeps> {
   otpCode = '';
   /** The otp-start answer; its presence is the code step. Memory only: it holds the secret. */
   otp: Rec | null = null;
-  busy = false;
   error: string | null = null;
+  /** The request under way: one at a time. */
+  private readonly requests = new BusyWrite({
+    shown: () => this.mounted,
+    redraw: () => this.redraw(),
+    fail: (text) => {
+      this.error = text;
+    },
+  });
+
+  get busy(): boolean {
+    return this.requests.running;
+  }
 
   get layout(): LoginLayout {
     if (!this.freelance) return 'company';
@@ -53,20 +65,8 @@ export class LoginState extends Holder<LoginDeps> {
   /** Starts nothing while a request runs: a second press or Enter would send it twice. */
   async run(action: () => Promise<void>): Promise<void> {
     if (this.busy) return;
-    this.busy = true;
     this.error = null;
-    this.redraw();
-    try {
-      await action();
-    } catch (e) {
-      if (this.mounted) this.error = friendlyError(e);
-    } finally {
-      // a plain flag: the request that ends clears it
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+    await this.requests.run(true, action);
   }
 
   sendOtp(): Promise<void> {

@@ -5,6 +5,7 @@ import { friendlyError } from '../../api/errors';
 import { NewestAnswer } from '../../lib/newest-answer';
 import { type Rec, idOf, text } from '../../records';
 import type { Confirm } from '../../ui/confirm';
+import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import type { ShowSnack } from '../../ui/snack';
 
@@ -20,13 +21,23 @@ export const isOffer = (r: Rec) => text(r, 'status') === 'offered';
 export class OffersState extends Holder<OffersDeps> {
   list: Rec[] | null = null;
   loadError: string | null = null;
-  busyId: string | null = null;
   /** The record whose contract text is open in the sheet. */
   shownBody: Rec | null = null;
   /** The decline question is open: no second answer meanwhile. */
   private asking = false;
   /** The list requests: only the newest one is shown. */
   private readonly lists = new NewestAnswer(() => this.mounted);
+  /** The answer being sent, by the offer's id. */
+  private readonly answers = new BusyWrite<string>({
+    shown: () => this.mounted,
+    redraw: () => this.redraw(),
+    fail: (text) => this.deps.snack(text),
+  });
+
+  /** The offer whose answer is being sent. */
+  get busyId(): string | null {
+    return this.answers.busy;
+  }
 
   get offers(): Rec[] {
     return (this.list ?? []).filter(isOffer);
@@ -53,10 +64,10 @@ export class OffersState extends Holder<OffersDeps> {
     );
 
   async respond(rec: Rec, accept: boolean): Promise<void> {
-    if (this.busyId !== null || this.asking) return;
+    if (this.answers.running || this.asking) return;
     const store = text(rec, 'store');
     if (!accept && !(await this.askDecline(store))) return;
-    if (!this.mounted || this.busyId !== null) return;
+    if (!this.mounted || this.answers.running) return;
     let id: string;
     try {
       id = idOf(rec);
@@ -64,22 +75,10 @@ export class OffersState extends Holder<OffersDeps> {
       this.deps.snack(friendlyError(e));
       return;
     }
-    this.busyId = id;
-    this.redraw();
-    try {
-      await this.deps.api.respondOffer(id, accept);
-      if (this.mounted) {
-        this.deps.snack(accept ? `تم التعاقد — طلبات ${store} توصلك الحين` : 'انرفض العرض');
-        await this.load();
-      }
-    } catch (e) {
-      if (this.mounted) this.deps.snack(friendlyError(e));
-    } finally {
-      if (this.mounted) {
-        this.busyId = null;
-        this.redraw();
-      }
-    }
+    await this.answers.run(id, () => this.deps.api.respondOffer(id, accept), {
+      done: () => this.deps.snack(accept ? `تم التعاقد — طلبات ${store} توصلك الحين` : 'انرفض العرض'),
+      reload: this.load,
+    });
   }
 
   showBody = (rec: Rec): void => {

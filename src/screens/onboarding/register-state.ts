@@ -7,6 +7,7 @@ import { friendlyError } from '../../api/errors';
 import type { PickSource } from '../../platform/image-picker.types';
 import { type Rec, asIs, text } from '../../records';
 import type { Services } from '../../services';
+import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import { DOC_KINDS, type DocKind, mimeFor, pickRequest, uploadedDocs } from './documents';
 
@@ -62,15 +63,24 @@ export class RegisterState extends Holder<RegisterDeps> {
   iban: string;
   vehicle: VehicleKey;
   done: Record<DocKind, boolean>;
-  uploading: DocKind | null = null;
   agree = false;
-  busy = false;
   error: string | null = null;
   /** The kind whose source sheet is open. */
   sheet: DocKind | null = null;
 
   /** Runs after a successful submit; completes when the reload it starts has ended. */
   private onDone: () => Promise<void>;
+
+  private readonly form = {
+    shown: () => this.mounted,
+    redraw: () => this.redraw(),
+    fail: (text: string) => {
+      this.error = text;
+    },
+  };
+  /** A draft save or the submit. */
+  private readonly saves = new BusyWrite(this.form);
+  private readonly uploads = new BusyWrite<DocKind>(this.form);
 
   private answerSheet: ((source: PickSource | null) => void) | null = null;
   /** From the tap on a tile until its upload ends: one document at a time. */
@@ -152,6 +162,15 @@ export class RegisterState extends Holder<RegisterDeps> {
     return (Object.keys(CHECK) as CheckKey[]).find((k) => CHECK[k] === this.error) ?? null;
   }
 
+  get busy(): boolean {
+    return this.saves.running;
+  }
+
+  /** The document being uploaded. */
+  get uploading(): DocKind | null {
+    return this.uploads.busy;
+  }
+
   get canPressMain(): boolean {
     return !this.busy && this.uploading === null;
   }
@@ -166,26 +185,12 @@ export class RegisterState extends Holder<RegisterDeps> {
       this.redraw();
       return;
     }
-    this.busy = true;
     this.error = null;
-    this.redraw();
-    try {
-      await this.deps.api.saveApplication(this.data(), { submit: false });
-      if (this.mounted) {
+    await this.saves.run(true, () => this.deps.api.saveApplication(this.data(), { submit: false }), {
+      done: () => {
         this.step = Math.min(3, this.step + 1);
-        this.redraw();
-      }
-    } catch (e) {
-      if (this.mounted) {
-        this.error = friendlyError(e);
-        this.redraw();
-      }
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+      },
+    });
   };
 
   submit = async (): Promise<void> => {
@@ -196,25 +201,12 @@ export class RegisterState extends Holder<RegisterDeps> {
       this.redraw();
       return;
     }
-    this.busy = true;
     this.error = null;
-    this.redraw();
-    try {
-      await this.deps.api.saveApplication(this.data(), { submit: true });
-      // the form stays locked until the reload that follows has ended: a
-      // draft record is still shown meanwhile, and must not be sent again
-      if (this.mounted) await this.onDone();
-    } catch (e) {
-      if (this.mounted) {
-        this.error = friendlyError(e);
-        this.redraw();
-      }
-    } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.redraw();
-      }
-    }
+    // the form stays locked until the reload that follows has ended: a
+    // draft record is still shown meanwhile, and must not be sent again
+    await this.saves.run(true, () => this.deps.api.saveApplication(this.data(), { submit: true }), {
+      reload: () => this.onDone(),
+    });
   };
 
   private submitProblem(): string | null {
@@ -245,25 +237,14 @@ export class RegisterState extends Holder<RegisterDeps> {
         return;
       }
       if (picked === null || !this.mounted) return;
-      this.uploading = kind;
       this.error = null;
-      this.redraw();
-      try {
-        const contentType = mimeFor(picked.path);
-        await this.deps.api.uploadDoc(kind, picked.file ?? { uri: picked.uri }, picked.fileName, contentType);
-        this.done = { ...this.done, [kind]: true };
-        this.redraw();
-      } catch (e) {
-        if (this.mounted) {
-          this.error = friendlyError(e);
-          this.redraw();
-        }
-      } finally {
-        if (this.mounted) {
-          this.uploading = null;
-          this.redraw();
-        }
-      }
+      const file = picked.file ?? { uri: picked.uri };
+      const send = () => this.deps.api.uploadDoc(kind, file, picked.fileName, mimeFor(picked.path));
+      await this.uploads.run(kind, send, {
+        done: () => {
+          this.done = { ...this.done, [kind]: true };
+        },
+      });
     } finally {
       this.uploadFlow = false;
     }
