@@ -132,7 +132,8 @@ describe('the driver API on the wire', () => {
       assert.equal(again.status, 304, accept);
       assert.equal(again.body.length, 0);
       assert.equal(again.headers.etag, first.headers.etag);
-      assert.equal(again.headers['content-type'], undefined);
+      for (const name of ['content-type', 'content-security-policy', 'x-content-type-options'])
+        assert.equal(again.headers[name], undefined, name);
       assert.equal(again.headers['cache-control'], 'private, no-cache');
     }
   });

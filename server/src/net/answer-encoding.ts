@@ -19,6 +19,19 @@ export const THREAD_POOL_MIN_BYTES = 32 * 1024;
 export type Encoding = 'br' | 'gzip';
 
 const DRIVER_API = '/api/driver/';
+/**
+ * A 304 carries what updates the kept answer (validator, caching, Vary) and no other header of
+ * the body's: the kept answer keeps its own policy headers. Some 200 bytes a poll.
+ */
+const NOT_ON_304 = [
+  'content-type',
+  'content-length',
+  'content-security-policy',
+  'cross-origin-resource-policy',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-frame-options',
+];
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 const GZIP = { level: 6 };
 const brotliLater = promisify(brotliCompress);
@@ -98,8 +111,7 @@ async function onSend(request: FastifyRequest, reply: FastifyReply, payload: unk
     reply.header('etag', taggedFor(tag, used));
     if (matches(request.headers['if-none-match'], tag)) {
       reply.code(304);
-      reply.removeHeader('content-type');
-      reply.removeHeader('content-length');
+      for (const name of NOT_ON_304) reply.removeHeader(name);
       return null;
     }
   }
