@@ -3,7 +3,7 @@
 // starts at once. The bundler cuts the icon fonts down to the glyphs the app
 // draws (metro.config.js); after the export the page loses its comments and
 // indentation (they are for whoever edits public/index.html, and would cost
-// every first load) and gains the tag that preloads the signed-in code,
+// every first load),
 // and every text file gets brotli and gzip copies beside it, which the server
 // sends to browsers that take them.
 import { createHash } from 'node:crypto';
@@ -67,20 +67,6 @@ export function pageWithoutComments(html) {
     .replace(/^[ \t]+/gm, '');
 }
 
-const SCRIPTS = join(out, '_expo', 'static', 'js', 'web');
-
-/**
- * The page with public/signed-in-hint.js in its head, told the signed-in
- * bundle's name: it asks for the bundle at once when a session is stored.
- * Async, so the login page's first paint waits for nothing.
- */
-export function withSignedInHint(html, scripts = existsSync(SCRIPTS) ? readdirSync(SCRIPTS) : []) {
-  const bundle = scripts.find((name) => /^signed-in-[0-9a-f]+\.js$/.test(name));
-  if (!bundle || html.includes('signed-in-hint.js')) return html;
-  const tag = `<script src="/signed-in-hint.js" data-code="/_expo/static/js/web/${bundle}" async></script>`;
-  return html.replace('</head>', `${tag}</head>`);
-}
-
 const COMPRESSIBLE = /\.(html|js|css|json|svg|ttf|otf|txt|map|webmanifest)$/;
 
 /** Brotli and gzip copies of each text file of the build, where they are smaller. */
@@ -116,7 +102,7 @@ export async function buildWeb({ force = false } = {}) {
   });
   if (r.status !== 0) throw new Error(`web build failed (exit ${r.status})`);
   const page = join(out, 'index.html');
-  writeFileSync(page, withSignedInHint(pageWithoutComments(readFileSync(page, 'utf8'))));
+  writeFileSync(page, pageWithoutComments(readFileSync(page, 'utf8')));
   compressBuild();
   writeFileSync(stamp, hash);
   return true;
