@@ -1,13 +1,15 @@
 // New-order alerts and the application gate in the browser against the
 // platform server: an order the console dispatches reaches the page through
 // the push relay and rings the alarm before any refresh could have listed it;
-// an applicant returned for a fix lands on the onboarding branch; the relay
-// is asked for nothing while nobody is signed in.
+// an applicant returned for a fix lands on the onboarding branch; an applicant
+// whose page is hidden gets the review's decision as a notification; the
+// console shows each device's last push; the relay is asked for nothing while
+// nobody is signed in.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { type Stack, holdable, openApp, orderCard, startStack, until, visibleTab } from './harness';
+import { DEMO_APPLICANT, DEMO_COMPANY_DRIVERS, DEMO_PENDING_APPLICANT } from '../server/src/seed';
+import { type Stack, holdable, openApp, orderCard, signInFreelance, startStack, until, visibleTab } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -208,4 +210,75 @@ test('signed out the page asks nothing of the push relay; signed in it opens one
   // at once after the registration, not on a retry: one stream, asked for once
   assert.equal(seen.filter((s) => s === 'relay asked').length, 1, seen.join(', '));
   assert.ok(seen.indexOf('device registered') < seen.indexOf('relay asked'), seen.join(', '));
+});
+
+/**
+ * Runs in the page before the app: the page can be made to report itself hidden (Playwright keeps
+ * its pages visible), and every notification the page shows is recorded instead of shown.
+ */
+const NOTICE_RECORDER = `(() => {
+  window.__kivoHidden = false;
+  window.__kivoNotices = [];
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => window.__kivoHidden });
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (window.__kivoHidden ? 'hidden' : 'visible') });
+  window.Notification = class {
+    static permission = 'granted';
+    static requestPermission() { return Promise.resolve('granted'); }
+    constructor(title, options) { window.__kivoNotices.push({ title, body: (options && options.body) || '', tag: (options && options.tag) || '' }); }
+    close() {}
+  };
+})();`;
+
+test('an applicant whose page is hidden is notified of the decision through the relay; the console shows the push', async () => {
+  const page = await stack.newPage();
+  await page.addInitScript(RECORDER);
+  await page.addInitScript(NOTICE_RECORDER);
+  await signInFreelance(stack, page, DEMO_PENDING_APPLICANT.phone);
+  await page.getByTestId('status').getByText('طلبك قيد المراجعة').waitFor();
+  await until("the applicant's page to listen on the push relay", async () => {
+    const { drivers } = await stack.consoleApi<{ drivers: { id: string; streams: number }[] }>('GET', 'drivers');
+    return (drivers.find((d) => d.id === DEMO_PENDING_APPLICANT.id)?.streams ?? 0) > 0;
+  });
+
+  // the driver switches to another app: the page is hidden when the decision comes
+  await page.evaluate(() => {
+    (window as unknown as { __kivoHidden: boolean }).__kivoHidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await stack.consoleApi('POST', `applications/${DEMO_PENDING_APPLICANT.id}/approve`, {});
+  await page.waitForFunction(() => (window as unknown as { __kivoNotices: unknown[] }).__kivoNotices.length > 0);
+  const notices = await page.evaluate(() => (window as unknown as { __kivoNotices: unknown[] }).__kivoNotices);
+  assert.deepEqual(notices, [
+    { title: 'حالة طلبك تغيرت', body: 'تم قبول طلبك! تقدر تبدأ تستقبل الطلبات الآن.', tag: 'kivo-application' },
+  ]);
+  const relayed = (await pageLog(page))
+    .filter((e) => e.kind === 'relay')
+    .map((e) => JSON.parse((e as { data: string }).data));
+  assert.deepEqual(relayed, [
+    {
+      type: 'application',
+      status: 'approved',
+      title: 'حالة طلبك تغيرت',
+      body: 'تم قبول طلبك! تقدر تبدأ تستقبل الطلبات الآن.',
+    },
+  ]);
+
+  // the console: this browser was pushed, and it was listening
+  await until('the push outcome to be recorded', async () => {
+    const { drivers } = await stack.consoleApi<{
+      drivers: { id: string; pushDevices?: { kind: string; last_push_outcome: string | null }[] }[];
+    }>('GET', 'drivers');
+    const devices = drivers.find((d) => d.id === DEMO_PENDING_APPLICANT.id)?.pushDevices ?? [];
+    return devices.some((d) => d.kind === 'browser' && d.last_push_outcome === 'sent');
+  });
+  const operator = await stack.newPage();
+  await operator.setViewportSize({ width: 1400, height: 900 });
+  await operator.goto(stack.url + '/console#push');
+  await operator.locator('#key').fill(stack.consoleKey);
+  await operator.getByRole('button', { name: 'دخول' }).click();
+  await operator.getByRole('tab', { name: 'التنبيهات' }).click();
+  const row = operator.locator('#push tr').filter({ hasText: DEMO_PENDING_APPLICANT.phone });
+  await row.getByText('متصفح: وصل', { exact: true }).waitFor();
+  await row.scrollIntoViewIfNeeded();
+  await stack.screenshot(operator, 'alerts-console-push-column');
 });

@@ -1,7 +1,7 @@
 // The Android project that `expo prebuild` makes from app.json and our config
 // plugins: the exact permissions of the release manifest, RTL, no cleartext
-// traffic outside development, the new-order notification channel and its
-// sound, the local alarm player module with its own limits, Firebase only
+// traffic outside development, the local alarm player module with its own
+// limits and message receiver (its notifications: android-alerts), Firebase only
 // where its project file is present, and the release guard: at prebuild under
 // KIVO_RELEASE=1, and in the generated Gradle build for every release
 // variant. (No Gradle build here: the Android SDK is not available, so this
@@ -32,8 +32,7 @@ const check = require('../plugins/release-check.js') as {
   isReleaseTask(name: string): boolean;
 };
 
-const CHANNEL_KEY = 'com.google.firebase.messaging.default_notification_channel_id';
-const MODULE_SRC = join(root, 'modules/kivo-alarm-player/android/src/main/java/sa/kivo/alarmplayer');
+const ICON_KEY = 'com.google.firebase.messaging.default_notification_icon';
 const HTTPS_ORIGIN = 'https://api.kivo.example';
 
 /** The check the generated Gradle build runs once it knows its tasks, run as it runs it. */
@@ -147,41 +146,25 @@ describe('the prebuilt Android project', () => {
     assert.match(output, /http:\/\/10\.0\.2\.2:8787/);
   });
 
-  test('rings background notifications through the "new_orders" channel on the alarm stream', () => {
-    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    const meta = (app['meta-data'] ?? []).find((m) => m.$['android:name'] === CHANNEL_KEY);
-    assert.equal(meta?.$['android:value'], 'new_orders');
-    // the app's value wins over the messaging library's own default
-    assert.equal((meta?.$ as Record<string, string>)['tools:replace'], 'android:value');
-    const raw = readFileSync(join(android, 'app/src/main/res/raw/new_order.wav'));
-    assert.ok(raw.equals(readFileSync(join(root, 'assets/sounds/new_order.wav'))));
-
-    const channel = readFileSync(join(MODULE_SRC, 'NewOrderChannel.kt'), 'utf8');
-    assert.match(channel, /const val ID = "new_orders"/);
-    assert.match(channel, /NotificationChannel\(ID, NAME, NotificationManager\.IMPORTANCE_HIGH\)/);
-    assert.match(channel, /private const val SOUND = "new_order"/);
-    // the sound's attributes: the alarm stream, as a sonification
-    assert.match(channel, /\.setUsage\(AudioAttributes\.USAGE_ALARM\)/);
-    assert.match(channel, /\.setContentType\(AudioAttributes\.CONTENT_TYPE_SONIFICATION\)/);
-    assert.doesNotMatch(channel, /USAGE_NOTIFICATION/);
-    assert.match(channel, /lockscreenVisibility = Notification\.VISIBILITY_PUBLIC/);
-    assert.match(channel, /enableVibration\(true\)/);
-    // by resource name: a resource's number can change between builds, and the channel keeps its sound
-    assert.match(channel, /Uri\.parse\(AlarmPatterns\.rawResourceUri\(context\.packageName, SOUND\)\)/);
-    const patterns = readFileSync(join(MODULE_SRC, 'core/AlarmPatterns.kt'), 'utf8');
-    assert.match(patterns, /"android\.resource:\/\/\$packageName\/raw\/\$name"/);
-    const pattern = /CHANNEL_VIBRATION = longArrayOf\(([\d,\s]+)\)/.exec(patterns);
-    assert.ok(pattern, 'a vibration pattern of its own');
-    const total = pattern[1].split(',').reduce((sum, ms) => sum + Number(ms.trim()), 0);
-    assert.ok(total >= 5_000, `a long vibration: ${total} ms`);
-  });
-
-  test("the alarm player's own manifest asks for the vibration and the wake lock", () => {
+  test("the alarm player's own manifest asks for the vibration and the wake lock, and receives new-order messages", async () => {
     // its timing, its effects and its contract with the JS side are compiled and
     // tested on the JVM by `npm run check:native`
     const own = readFileSync(join(root, 'modules/kivo-alarm-player/android/src/main/AndroidManifest.xml'), 'utf8');
     assert.match(own, /android\.permission\.VIBRATE/);
     assert.match(own, /android\.permission\.WAKE_LOCK/);
+    const m = await readManifest(join(root, 'modules/kivo-alarm-player/android/src/main/AndroidManifest.xml'));
+    const receiver = (m.manifest.application?.[0]?.receiver ?? []) as unknown as { $: Record<string, string> }[];
+    assert.deepEqual(
+      receiver.map((r) => r.$),
+      [
+        {
+          'android:name': 'sa.kivo.alarmplayer.NewOrderReceiver',
+          'android:exported': 'true',
+          // only the push service may send it
+          'android:permission': 'com.google.android.c2dm.permission.SEND',
+        },
+      ],
+    );
   });
 
   test('links the local alarm player module, which creates the channel at start', () => {
@@ -277,9 +260,21 @@ describe('the release guard (KIVO_RELEASE=1)', () => {
   }
 
   test('lets an https origin with google-services.json through: Firebase applied, the file copied, the same permissions', async () => {
-    const dir = prebuilt({ apiOrigin: `${HTTPS_ORIGIN}/`, googleServices: true, release: true });
+    const r0 = prebuild({ apiOrigin: `${HTTPS_ORIGIN}/`, googleServices: true, release: true });
+    assert.equal(r0.status, 0, `prebuild failed:\n${r0.output}`);
+    const dir = r0.dir;
     try {
       const android = join(dir, 'android');
+      // with the messaging library applied: one default icon, ours, and no warning about a missing one
+      const app = AndroidConfig.Manifest.getMainApplicationOrThrow(
+        await readManifest(join(android, 'app/src/main/AndroidManifest.xml')),
+      );
+      const icons = (app['meta-data'] ?? []).filter((m) => m.$['android:name'] === ICON_KEY);
+      assert.deepEqual(
+        icons.map((m) => (m.$ as Record<string, string>)['android:resource']),
+        ['@drawable/notification_icon'],
+      );
+      assert.doesNotMatch(r0.output, /necessary to set the notification icon/);
       assert.equal(
         readFileSync(join(android, 'app/google-services.json'), 'utf8'),
         readFileSync(join(dir, 'google-services.json'), 'utf8'),

@@ -160,6 +160,45 @@ export async function releasePermissions(android: string, libraries: string[]): 
     .sort();
 }
 
+/** A library's namespace, which its manifest's relative names (".services.X") start from. */
+function namespaceOf(library: string, manifest: Manifest): string {
+  const gradle = join(library, 'build.gradle');
+  const declared = existsSync(gradle)
+    ? /namespace\s*=?\s*["']([\w.]+)["']/.exec(readFileSync(gradle, 'utf8'))?.[1]
+    : undefined;
+  return declared ?? (manifest.manifest.$ as Record<string, string | undefined>).package ?? '';
+}
+
+/**
+ * The services of the merged manifest, by full name: every library's, less
+ * those the app's manifest removes (tools:node="remove"), with the app's own.
+ */
+export async function mergedServices(android: string, libraries: string[]): Promise<string[]> {
+  const app = await readManifest(join(android, 'app/src/main/AndroidManifest.xml'));
+  const removed = new Set<string>();
+  const out = new Set<string>();
+  for (const a of app.manifest.application ?? []) {
+    for (const s of (a.service ?? []) as unknown as Permission[]) {
+      if (s.$['tools:node'] === 'remove') removed.add(s.$['android:name']);
+      else out.add(s.$['android:name']);
+    }
+  }
+  for (const library of libraries) {
+    const p = join(library, 'src/main/AndroidManifest.xml');
+    if (!existsSync(p)) continue;
+    const m = await readManifest(p);
+    const ns = namespaceOf(library, m);
+    for (const a of m.manifest.application ?? []) {
+      for (const s of (a.service ?? []) as unknown as Permission[]) {
+        const name = s.$['android:name'];
+        const full = name.startsWith('.') ? ns + name : name;
+        if (!removed.has(full)) out.add(full);
+      }
+    }
+  }
+  return [...out].sort();
+}
+
 /** Every service the app and its libraries declare, with its foreground type. */
 export async function declaredServices(android: string, libraries: string[]): Promise<string[]> {
   const out: string[] = [];

@@ -1,9 +1,15 @@
 // Android set-up for the new-order alerts:
 // - the alarm sound as res/raw/new_order.wav, played by the local alarm
-//   player module (modules/kivo-alarm-player) and by the "new_orders"
-//   notification channel that module creates at start;
-// - that channel as the messaging service's default, so the notification the
-//   service shows for a message in the background rings with the alarm sound;
+//   player module (modules/kivo-alarm-player) and by the "new_order_alarm"
+//   notification channel that module creates at start; a new order is a
+//   data-only message, and the module posts its ringing notification itself;
+// - the monochrome notification icon as res/drawable/notification_icon.xml
+//   (the status bar paints only its shape), used by the module's
+//   notification and by those the messaging service shows;
+// - the ordinary "updates" channel (also the module's) as the messaging
+//   service's default, with that icon;
+// - expo-location's background-location service left out of the merged
+//   manifest: the app reads the position only while it is in use;
 // - cleartext traffic off in the main manifest (the debug manifests of the
 //   template turn it back on for the development server);
 // - Firebase, only when the project's google-services.json is present (in
@@ -15,9 +21,12 @@ const fs = require('fs');
 const path = require('path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod, withPlugins } = require('expo/config-plugins');
 
-const CHANNEL_ID = 'new_orders';
+const DEFAULT_CHANNEL = 'updates';
 const SOUND = 'assets/sounds/new_order.wav';
+const ICON = 'assets/android/notification_icon.xml';
 const DEFAULT_CHANNEL_KEY = 'com.google.firebase.messaging.default_notification_channel_id';
+const DEFAULT_ICON_KEY = 'com.google.firebase.messaging.default_notification_icon';
+const UNUSED_SERVICES = ['expo.modules.location.services.LocationTaskService'];
 
 function withAlarmSoundResource(config) {
   return withDangerousMod(config, [
@@ -27,6 +36,12 @@ function withAlarmSoundResource(config) {
       const dir = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/raw');
       await fs.promises.mkdir(dir, { recursive: true });
       await fs.promises.copyFile(from, path.join(dir, 'new_order.wav'));
+      const drawable = path.join(c.modRequest.platformProjectRoot, 'app/src/main/res/drawable');
+      await fs.promises.mkdir(drawable, { recursive: true });
+      await fs.promises.copyFile(
+        path.join(c.modRequest.projectRoot, ICON),
+        path.join(drawable, 'notification_icon.xml'),
+      );
       return c;
     },
   ]);
@@ -39,12 +54,22 @@ function withAlertManifest(config) {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(c.modResults);
     app.$['android:usesCleartextTraffic'] = 'false';
     const meta = (app['meta-data'] ??= []);
-    const entry = {
-      $: { 'android:name': DEFAULT_CHANNEL_KEY, 'android:value': CHANNEL_ID, 'tools:replace': 'android:value' },
+    const put = (entry) => {
+      const at = meta.findIndex((m) => m.$['android:name'] === entry.$['android:name']);
+      if (at >= 0) meta[at] = entry;
+      else meta.push(entry);
     };
-    const at = meta.findIndex((m) => m.$['android:name'] === DEFAULT_CHANNEL_KEY);
-    if (at >= 0) meta[at] = entry;
-    else meta.push(entry);
+    // the app's values win over the messaging library's own defaults
+    put({
+      $: { 'android:name': DEFAULT_CHANNEL_KEY, 'android:value': DEFAULT_CHANNEL, 'tools:replace': 'android:value' },
+    });
+    put({ $: { 'android:name': DEFAULT_ICON_KEY, 'android:resource': '@drawable/notification_icon' } });
+    const services = (app.service ??= []);
+    for (const name of UNUSED_SERVICES) {
+      if (!services.some((s) => s.$['android:name'] === name && s.$['tools:node'] === 'remove')) {
+        services.push({ $: { 'android:name': name, 'tools:node': 'remove' } });
+      }
+    }
     return c;
   });
 }
@@ -54,7 +79,11 @@ module.exports = function withNewOrderAlerts(config, props = {}) {
   config = withPlugins(config, [withAlarmSoundResource, withAlertManifest]);
   if (fs.existsSync(path.resolve(config._internal?.projectRoot ?? process.cwd(), file))) {
     config.android = { ...config.android, googleServicesFile: file };
-    config = withPlugins(config, ['@react-native-firebase/app', '@react-native-firebase/messaging']);
+    config = withPlugins(config, [
+      '@react-native-firebase/app',
+      // the icon is ours (above); naming it keeps the library from warning that there is none
+      ['@react-native-firebase/messaging', { android: { notificationIcon: `./${ICON}` } }],
+    ]);
   }
   return config;
 };

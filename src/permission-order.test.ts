@@ -28,6 +28,8 @@ function firstStart(locationAnswer: LocationPermission) {
     }),
     getToken: async () => 'fcm-token',
     deviceRegistered: () => {},
+    sessionStored: () => {},
+    takeAnnounced: async () => false,
   };
   const registerPush = jest.fn(async (_t: string): Promise<unknown> => ({}));
   const push = new PushMessages({

@@ -34,6 +34,8 @@ function load(options: { failAt?: Step; token?: string | null } = {}) {
     requestPermission: jest.fn(async () => {}),
     getToken: jest.fn(async () => (options.token === undefined ? 'fcm-token-1' : options.token)),
     deviceRegistered: jest.fn(),
+    sessionStored: jest.fn(),
+    takeAnnounced: jest.fn(async () => false),
   };
   const changes = new Set<() => void>();
   const session = {
@@ -244,5 +246,22 @@ describe('Push', () => {
     newToken('fcm-token-3');
     await flush();
     expect(registerPush).toHaveBeenCalledTimes(1);
+  });
+
+  test('the native side hears at set-up and on every save and clear whether a session is stored', async () => {
+    const { Push, session, service } = load();
+    session.token = 'driver-token';
+    await Push.init();
+    session.set(null);
+    session.set('driver-token-2');
+    expect(service.sessionStored.mock.calls).toEqual([[true], [false], [true]]);
+  });
+
+  test("takeAnnounced passes on the service's answer, and a failing service answers no", async () => {
+    const { Push, service } = load();
+    service.takeAnnounced.mockResolvedValueOnce(true);
+    expect(await Push.takeAnnounced()).toBe(true);
+    service.takeAnnounced.mockRejectedValueOnce(new Error('no native module'));
+    expect(await Push.takeAnnounced()).toBe(false);
   });
 });

@@ -11,7 +11,11 @@ import { messaging } from './platform/messaging';
 import { permissions } from './platform/permissions';
 import type { MessagingService, PushData } from './platform/messaging.types';
 
-/** The background message handler: the service shows its own notification. */
+/**
+ * The background message handler: nothing to do. A new order is data only;
+ * the native side received it too and, with a driver signed in, posted the
+ * ringing notification before any JS ran.
+ */
 export async function background(_data: PushData): Promise<void> {}
 
 export type PushDeps = {
@@ -65,13 +69,16 @@ export class PushMessages {
     try {
       const service = this.deps.messaging;
       await service.init();
+      service.sessionStored(this.deps.token() !== null);
       undo.push(service.onMessage((data) => this.foreground(data)));
       undo.push(service.onNotificationOpened(() => this.newOrder.emitLater()));
       undo.push(service.onTokenRefresh((token) => void this.register(token)));
       // signed out, the server forgets the device: nothing more to listen for
       undo.push(
         this.deps.sessionChanged(() => {
-          if (!this.deps.token()) service.deviceRegistered(false);
+          const stored = this.deps.token() !== null;
+          service.sessionStored(stored);
+          if (!stored) service.deviceRegistered(false);
         }),
       );
       this.initialised = true;
@@ -91,6 +98,15 @@ export class PushMessages {
     if (data.type !== 'new_order') return;
     this.deps.startAlarm();
     this.newOrder.emitLater();
+  }
+
+  /** Whether the system rang for a new order while the app was away, since the last call; never fails. */
+  async takeAnnounced(): Promise<boolean> {
+    try {
+      return await this.deps.messaging.takeAnnounced();
+    } catch {
+      return false;
+    }
   }
 
   /** Registers this device's token with the server while a driver is signed in; never fails. */

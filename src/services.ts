@@ -28,6 +28,8 @@ export type AlarmControl = {
 export type PushControl = {
   registerDevice(): Promise<void>;
   onNewOrder: { subscribe(listener: () => void): () => void };
+  /** Whether the system rang for a new order while the app was away, since the last call; never fails. */
+  takeAnnounced(): Promise<boolean>;
 };
 
 /**

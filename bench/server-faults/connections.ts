@@ -1,6 +1,8 @@
-// Connections: one address filling the connection cap, and a thousand drivers connecting at once.
+// Connections: one address filling the connection cap, a thousand drivers connecting at once, and
+// many addresses at their own caps filling the server's.
 import net from 'node:net';
-import { count, freshServer, pct, portOf, sleep } from './kit';
+import { DEMO_COMPANY_DRIVERS } from '../../server/src/seed';
+import { callFrom, count, freshServer, pct, portOf, sleep } from './kit';
 
 /**
  * Keeps `n` connections from `from` open, each sending the start of a request and then nothing:
@@ -108,6 +110,61 @@ export async function thousandConnecting(dir: string): Promise<string[]> {
     }
     lines.push(...rounds.map((r) => `   ${r}`));
   } finally {
+    await child.stop();
+  }
+  return lines;
+}
+
+/**
+ * Many addresses, each at its connection cap, filling the server's cap between them (a small IPv6
+ * allocation gives thousands of /64s): a driver who signed in before, on an address of its own,
+ * signs in again and reads its profile meanwhile.
+ */
+export async function manyAddressFlood(dir: string): Promise<string[]> {
+  const cap = 2048;
+  const perAddress = 64;
+  const addresses = 33;
+  const child = await freshServer(dir, {
+    KIVO_MAX_CONNECTIONS: String(cap),
+    KIVO_MAX_CONNECTIONS_PER_ADDRESS: String(perAddress),
+  });
+  const port = portOf(child.base);
+  const driver = DEMO_COMPANY_DRIVERS[0]!;
+  const from = '127.0.9.1';
+  const lines = [
+    `14. ${addresses} addresses keep ${perAddress} connections open each (${addresses * perAddress}; KIVO_MAX_CONNECTIONS=${cap}, KIVO_MAX_CONNECTIONS_PER_ADDRESS=${perAddress}); a known driver on its own address meanwhile`,
+  ];
+  const signIn = () =>
+    callFrom(child.base, from, 'POST', '/api/driver/login', { body: { phone: driver.phone, code: driver.code } });
+  const first = await signIn();
+  let token = first.json?.token as string;
+  const floods = Array.from({ length: addresses }, (_, i) => keepOpen(port, `127.0.10.${i + 1}`, perAddress));
+  try {
+    await sleep(3_000);
+    const logins: (number | string)[] = [];
+    const profiles: (number | string)[] = [];
+    let most = 0;
+    const t0 = performance.now();
+    // 40 s: past the headers time-out, when the flood's trickling connections are dropped and come back
+    // (a sign-in every fourth round stays within the per-address rate of the sign-in routes)
+    for (let round = 0; performance.now() - t0 < 40_000; round++) {
+      if (round % 4 === 0) {
+        const login = await signIn();
+        logins.push(login.status);
+        if (login.status === 200) token = login.json.token as string;
+      }
+      profiles.push((await callFrom(child.base, from, 'GET', '/api/driver/me', { token })).status);
+      most = Math.max(
+        most,
+        floods.reduce((n, f) => n + f.connected(), 0),
+      );
+      await sleep(400);
+    }
+    lines.push(
+      `   flood connections connected: up to ${most} · the driver's sign-ins ${count(logins)} · its /me ${count(profiles)}`,
+    );
+  } finally {
+    for (const f of floods) f.stop();
     await child.stop();
   }
   return lines;

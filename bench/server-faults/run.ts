@@ -18,7 +18,8 @@
 // 10. a thousand drivers connecting at once;
 // 11. the request log on a full disk;
 // 12. the database deleted while the server runs, and the restart;
-// 13. what a commit costs.
+// 13. what a commit costs;
+// 14. many addresses, each at its cap, filling the server's while a known driver signs in.
 //
 // Settings: FAULTS_SLOW (slow clients, 200), FAULTS_CAP (connection cap of the flood, the
 // server's default), FAULTS_KILLS (5), FAULTS_ONLY (section numbers, e.g. "5,6,13").
@@ -31,7 +32,7 @@ import { defaultLimits } from '../../server/src/limits';
 import { DEMO_COMPANY_DRIVERS } from '../../server/src/seed';
 import { crashRounds, startChild } from '../../server/test/crash-run';
 import { prepareCrowd } from '../../server/test/crowd';
-import { oneAddressFlood, thousandConnecting } from './connections';
+import { manyAddressFlood, oneAddressFlood, thousandConnecting } from './connections';
 import { devicesAndStreams, uploads } from './devices';
 import { behindProxy, junkAgainstKnownDriver } from './sign-in';
 import { commitCost, deletedDatabase, logOnFullDisk } from './storage';
@@ -331,6 +332,7 @@ async function main() {
     logOnFullDisk,
     deletedDatabase,
     commitCost,
+    manyAddressFlood,
   ];
   for (const [i, section] of sections.entries()) {
     if (ONLY.length > 0 && !ONLY.includes(i + 1)) continue;

@@ -23,7 +23,10 @@ import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCou
 import { answerEncoding } from './net/answer-encoding';
 import { apiHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
+import { refuseBrokenText } from './net/text-check';
+import { purgeStale, schedulePurge, type Purged } from './purge';
 import { PushRelay } from './push';
+import { DevicePush, type FcmSetup } from './push-devices';
 import { listRoutes, logRequests, sendError, type RouteEntry } from './request-hooks';
 import { protectedDriverRoutes, publicDriverRoutes } from './routes/driver';
 import { ERROR_KEYWORD } from './schemas';
@@ -57,6 +60,8 @@ export interface ServerOptions {
   checkAnswers?: boolean;
   /** How the write-ahead log is synced before an answer (tests hold it); fdatasync by default. */
   syncWal?: (fd: number) => Promise<void>;
+  /** Phones are pushed through FCM (KIVO_FCM_CREDENTIALS); without it, browsers only. */
+  fcm?: FcmSetup;
 }
 
 export interface KivoServer {
@@ -64,6 +69,7 @@ export interface KivoServer {
   consoleKey: string;
   db: DB;
   relay: PushRelay;
+  push: DevicePush;
   connections: ConnectionCount;
   limits: Limits;
   /** Every route the server answers, as registered (HEAD twins left out). */
@@ -72,6 +78,8 @@ export interface KivoServer {
   wal: WalSync;
   /** Document uploads under way. */
   uploads: UploadSlots;
+  /** One pass of the daily purge now (it also runs on its own). */
+  purge(): Purged;
   close(): Promise<void>;
 }
 
@@ -123,7 +131,12 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     clientErrorHandler,
   });
 
-  const push = clusterPush(relay, bus);
+  const push = new DevicePush(clusterPush(relay, bus), db, now, {
+    fcm: opts.fcm,
+    clustered: !!bus,
+    log,
+    aside: (write) => wal.unacknowledged(write),
+  });
   const ctx = serverContext({ app, db, keys, now, push, log, publicOrigin: opts.publicOrigin });
   const simulator = new Simulator(ctx, bus);
   bus?.subscribe((msg) => {
@@ -132,6 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     else simulator.apply(msg.on, msg.intervalSec);
   });
   if (opts.simulator) simulator.apply(true, simulator.intervalSec);
+  const purge = schedulePurge(ctx, bus?.leader ?? true);
   const consoleKey = opts.consoleKey || randomBytes(18).toString('base64url');
 
   const routes: RouteEntry[] = [];
@@ -149,6 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   answerEncoding(app);
   if (opts.logger) logRequests(app, log);
   app.setErrorHandler((err, request, reply) => sendError(err, request, reply, log));
+  app.addHook('preValidation', refuseBrokenText);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: RULES.docMaxBytes, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
@@ -157,7 +172,13 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   const shed = overallRate(ctx, limits);
   const uploads = new UploadSlots(docsDir, limits);
 
-  await app.register(publicDriverRoutes, { prefix: '/api/driver', ctx, rateLimit, shed });
+  await app.register(publicDriverRoutes, {
+    prefix: '/api/driver',
+    ctx,
+    rateLimit,
+    shed,
+    codesPerDay: limits.codesPerDay,
+  });
   await app.register(protectedDriverRoutes, { prefix: '/api/driver', ctx, docsDir, uploads });
   await app.register(siteRoutes, {
     ctx,
@@ -172,6 +193,8 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
 
   app.addHook('preClose', async () => {
     simulator.stop();
+    push.close();
+    purge.stop();
     relay.close();
   });
 
@@ -190,11 +213,13 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
     consoleKey,
     db,
     relay,
+    push,
     connections,
     limits,
     routes,
     wal,
     uploads,
+    purge: () => purgeStale(ctx),
     async close() {
       if (closed) return;
       closed = true;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { pushApplicationStatus } from './accounts/status-push';
 import { DOC_KINDS, RULES, VEHICLE_TYPES, type Ctx, type DocKind, type DriverRow } from './ctx';
 import { HttpError, MSG } from './errors';
 import type { Limits } from './limits';
@@ -256,7 +257,7 @@ export function reviewApplication(
   if (decision !== 'approve' && (note === undefined || note.trim() === '')) {
     throw new HttpError(400, MSG.reviewNoteMissing);
   }
-  return ctx.db
+  const decided = ctx.db
     .transaction(() => {
       const a = applicationRow(ctx, driverId);
       if (!a) throw new HttpError(404, MSG.applicationUnknown);
@@ -274,4 +275,6 @@ export function reviewApplication(
       return { status };
     })
     .immediate();
+  pushApplicationStatus(ctx, driverId, decided.status);
+  return decided;
 }

@@ -5,6 +5,7 @@ import { buildServer } from './app';
 import { isBusMessage } from './bus';
 import { defaultLimits, type Limits } from './limits';
 import type { TrustProxy } from './net/addresses';
+import type { FcmSetup } from './push-devices';
 import { StartupError } from './secrets';
 import { openStorage } from './startup';
 import { FATAL_EXIT, lostStorageLine } from './storage-watch';
@@ -20,6 +21,7 @@ export interface ServeOptions {
   publicOrigin?: string;
   limits?: Partial<Limits>;
   trustProxy?: TrustProxy;
+  fcm?: FcmSetup;
   /** Processes sharing the port and the database; 1 runs everything in this process. */
   workers: number;
 }
@@ -56,6 +58,7 @@ export async function serve(o: ServeOptions): Promise<Serving> {
       publicOrigin: o.publicOrigin,
       limits: o.limits,
       trustProxy: o.trustProxy,
+      fcm: o.fcm,
     });
     await server.app.listen({ host: o.host, port: o.port, backlog: LISTEN_BACKLOG });
     const addr = server.app.server.address();

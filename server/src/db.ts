@@ -227,6 +227,19 @@ const MIGRATIONS: string[] = [
   -- Codes long expired are removed as new ones are made.
   CREATE INDEX otp_expires ON otp_challenges(expires_at);
   `,
+  `
+  -- What the last push to a device did, for the console; a device the push service refused
+  -- for good keeps its row without a session (never pushed again) so that the console shows why.
+  ALTER TABLE push_devices ADD COLUMN last_pushed_at INTEGER;
+  ALTER TABLE push_devices ADD COLUMN last_push_outcome TEXT;
+  `,
+  `
+  -- Spent one-use values of the wallet page's top-up form, kept until they would have expired.
+  CREATE TABLE spent_forms (value_hash TEXT PRIMARY KEY, expires_at INTEGER NOT NULL) WITHOUT ROWID;
+  CREATE INDEX spent_forms_expires ON spent_forms(expires_at);
+  -- The daily purge of sessions long ended.
+  CREATE INDEX sessions_expires ON sessions(expires_at);
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */

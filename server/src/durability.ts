@@ -23,6 +23,8 @@ export class WalSync {
   private inFlight: Promise<void> | null = null;
   private count = 0;
   private waiters = 0;
+  /** Changes no answer acknowledges (unacknowledged): they never make a request wait. */
+  private aside = 0;
 
   constructor(
     db: DB,
@@ -30,7 +32,7 @@ export class WalSync {
     private readonly sync: (fd: number) => Promise<void> = fdatasync,
   ) {
     const st = db.prepare('SELECT total_changes()').pluck();
-    this.changes = () => st.get() as number;
+    this.changes = () => (st.get() as number) - this.aside;
     // the log exists: opening the storage has written to it
     this.fd = fs.openSync(`${dbPath}-wal`, 'r');
   }
@@ -38,6 +40,20 @@ export class WalSync {
   /** A mark of the writes made so far: a request wrote if the mark moved while it ran. */
   mark(): number {
     return this.changes();
+  }
+
+  /**
+   * Runs a write the server makes for itself, which no answer acknowledges (what became of a push):
+   * a request under way meanwhile does not wait for a sync because of it. It reaches the disk
+   * with the next sync.
+   */
+  unacknowledged<T>(write: () => T): T {
+    const before = this.changes();
+    try {
+      return write();
+    } finally {
+      this.aside += this.changes() - before;
+    }
   }
 
   /** Whether something written since `mark` is not known to be on the disk yet. */

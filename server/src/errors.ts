@@ -29,6 +29,7 @@ export const MSG = {
   phoneInvalid: 'رقم الجوال غير صحيح، اكتبه مثل 05xxxxxxxx',
   otpTooManyPhone: 'طلبت رموز كثيرة لهذا الرقم، حاول بعد شوي',
   otpTooManyAddress: 'طلبات كثيرة من جهازك، حاول بعد شوي',
+  otpDailySpent: 'وصلت رسائل رموز التحقق حدها اليوم، حاول بكرة',
   otpUnknown: 'الرمز ما عاد صالح، اطلب رمز جديد',
   codeMissing: 'اكتب الرمز',
   companyLoginWrong: 'رقم الجوال أو كود الدخول غير صحيح',
@@ -42,6 +43,7 @@ export const MSG = {
   applicationRejected: 'طلبك مرفوض، تواصل مع إدارة المنصة',
   vehicleUnknown: 'نوع المركبة غير معروف',
   fieldTooLong: 'النص طويل',
+  textBroken: 'في النص رموز غير صالحة، امسحها واكتبه مرة ثانية',
   nameRule: 'اكتب اسمك الكامل',
   idRule: 'رقم الهوية/الإقامة 10 أرقام',
   cityRule: 'اكتب مدينتك',
@@ -87,6 +89,8 @@ export const MSG = {
   walletFreelanceOnly: 'المحفظة للمناديب الأحرار',
   walletNotEnough: 'الرصيد ما يكفي',
   topUpAmount: 'المبلغ غير صحيح: من 1 إلى 5000 ر.س',
+  topUpRepeated: 'هذا الشحن انرسل من قبل وما انضاف مرة ثانية، راجع الرصيد والحركات',
+  walletCrossSite: 'طلب من موقع ثاني، افتح المحفظة من التطبيق',
 
   // the operator console
   consoleKeyRequired: 'مفتاح المشغّل مطلوب',

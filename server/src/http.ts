@@ -59,14 +59,18 @@ export function routedPath(request: FastifyRequest): string {
 
 const LOGGED_QUERY_KEYS = new Set(['scope', 'from', 'to', 'status']);
 const LINK_TOKEN = /^\/(wallet|push-relay)\/.+$/;
+/** Longer paths are junk or a probe: their start is enough to see what was asked. */
+export const LOGGED_PATH_MAX = 120;
+const LOGGED_QUERY_MAX = 4;
 
 /** Percent escapes read byte by byte: enough to see the words of a path, whatever else it holds. */
 const bytewise = (path: string) =>
   path.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 
 /**
- * The request line as it may appear in the log: no link tokens, no query values but a few
- * harmless ones. The route that matched decides (the router decodes the path, so
+ * The request line as it may appear in the log: no link tokens, the path cut short, and of the
+ * query only a few harmless keys with short values; other keys are counted, never named (a
+ * secret can be sent as a key). The route that matched decides (the router decodes the path, so
  * `/%77allet/<token>` is the wallet page too); a path no route took is checked decoded as well.
  */
 export function loggablePath(url: string, route?: string): string {
@@ -74,10 +78,15 @@ export function loggablePath(url: string, route?: string): string {
   let path = pathOf(url);
   const link = LINK_TOKEN.exec(route ?? '') ?? LINK_TOKEN.exec(bytewise(path));
   if (link) path = `/${link[1]}/…`;
+  else if (path.length > LOGGED_PATH_MAX) path = `${path.slice(0, LOGGED_PATH_MAX)}…`;
   if (q < 0) return path;
   const kept: string[] = [];
+  let others = 0;
   for (const [k, v] of new URLSearchParams(url.slice(q + 1))) {
-    kept.push(LOGGED_QUERY_KEYS.has(k) && v.length <= 20 ? `${k}=${encodeURIComponent(v)}` : `${k}=…`);
+    if (LOGGED_QUERY_KEYS.has(k) && kept.length < LOGGED_QUERY_MAX)
+      kept.push(v.length <= 20 ? `${k}=${encodeURIComponent(v)}` : `${k}=…`);
+    else others++;
   }
-  return kept.length ? `${path}?${kept.join('&')}` : path;
+  const more = others > 0 ? ` (+${others} query key${others === 1 ? '' : 's'})` : '';
+  return `${path}${kept.length ? `?${kept.join('&')}` : ''}${more}`;
 }

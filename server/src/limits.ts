@@ -20,7 +20,8 @@ export interface Limits {
   /**
    * Open connections of this process from one address (IPv6 by its /64). Many phones share one
    * address behind a carrier's NAT, each holding a connection or two: the default leaves room for
-   * hundreds of them. Trusted proxies are not counted.
+   * a hundred or more of them, and is a small share of `maxConnections` (when all are taken the
+   * address holding the most gives way). Trusted proxies are not counted.
    */
   maxConnectionsPerAddress: number;
   /** Open push-relay streams in all, per device and per driver; beyond them 503. */
@@ -43,6 +44,8 @@ export interface Limits {
    * the phone's driver in: past it those are shed, the driver's own addresses never.
    */
   signInPerMinute: number;
+  /** One-time codes sent in all per day (Riyadh), every worker together: each is a paid text message. */
+  codesPerDay: number;
 }
 
 /** The soft limit of open files of this process, where the system tells it. */
@@ -68,7 +71,7 @@ export function defaultLimits(): Limits {
     keepAliveTimeoutMs: 75_000,
     idleTimeoutMs: 120_000,
     maxConnections,
-    maxConnectionsPerAddress: 512,
+    maxConnectionsPerAddress: Math.max(8, Math.min(256, Math.floor(maxConnections / 16))),
     maxRelayStreams: Math.min(8_192, Math.floor(maxConnections / 2)),
     relayStreamsPerDevice: 4,
     relayStreamsPerDriver: 8,
@@ -79,5 +82,6 @@ export function defaultLimits(): Limits {
     relayRetryMs: 2_000,
     signInPerAddressPerMinute: 30,
     signInPerMinute: 600,
+    codesPerDay: 3_000,
   };
 }

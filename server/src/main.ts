@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { serve } from './cluster';
 import type { Limits } from './limits';
+import { fcmEndpoint, FCM_DEFAULT_ENDPOINT, loadFcmCredentials } from './fcm/credentials';
 import { stdoutLog } from './log';
 import { parseTrustProxy, type TrustProxy } from './net/addresses';
 import { StartupError } from './secrets';
@@ -60,10 +61,11 @@ async function main() {
   const host = setting(process.env.KIVO_HOST, '127.0.0.1');
   const port = intSetting('KIVO_PORT', process.env.KIVO_PORT, 8787, 0, 65535);
   const workers = intSetting('KIVO_WORKERS', process.env.KIVO_WORKERS, 1, 1, 64);
-  const given = process.env.KIVO_CONSOLE_KEY || undefined;
-  if (given !== undefined && given.length < CONSOLE_KEY_MIN)
+  // the login form trims what the operator types, so the key is the setting trimmed
+  const given = process.env.KIVO_CONSOLE_KEY?.trim() || undefined;
+  if (process.env.KIVO_CONSOLE_KEY && (given === undefined || given.length < CONSOLE_KEY_MIN))
     throw new StartupError(
-      `KIVO_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN} characters, not ${given.length}: set a longer one, or leave it unset for a generated key`,
+      `KIVO_CONSOLE_KEY must be at least ${CONSOLE_KEY_MIN} characters after trimming, not ${given?.length ?? 0}: set a longer one, or leave it unset for a generated key`,
     );
   const publicOrigin = originSetting('KIVO_PUBLIC_ORIGIN', process.env.KIVO_PUBLIC_ORIGIN);
   const limits: Partial<Limits> = {};
@@ -79,10 +81,16 @@ async function main() {
       1,
       1_000_000,
     );
+  if (process.env.KIVO_OTP_DAILY_BUDGET)
+    limits.codesPerDay = intSetting('KIVO_OTP_DAILY_BUDGET', process.env.KIVO_OTP_DAILY_BUDGET, 0, 0, 10_000_000);
   if (process.env.KIVO_MIN_FREE_DISK_MB)
     limits.minFreeDiskBytes =
       intSetting('KIVO_MIN_FREE_DISK_MB', process.env.KIVO_MIN_FREE_DISK_MB, 0, 0, 1_000_000_000) * 1024 * 1024;
   const trustProxy = trustSetting(process.env.KIVO_TRUST_PROXY);
+  const fcmFile = process.env.KIVO_FCM_CREDENTIALS;
+  const fcm = fcmFile
+    ? { credentials: loadFcmCredentials(path.resolve(fcmFile)), endpoint: fcmEndpoint(process.env.KIVO_FCM_ENDPOINT) }
+    : undefined;
 
   const s = await serve({
     dbPath,
@@ -96,6 +104,7 @@ async function main() {
     publicOrigin,
     limits,
     trustProxy,
+    fcm,
   });
 
   if (!s.primary) {
@@ -125,6 +134,9 @@ async function main() {
           `  proxies:  ${'hops' in trustProxy ? `${trustProxy.hops} hops` : trustProxy.proxies.join(', ')} may name the client (KIVO_TRUST_PROXY)`,
         ]
       : []),
+    fcm
+      ? `  push:     phones through FCM, project ${fcm.credentials.projectId}${fcm.endpoint === FCM_DEFAULT_ENDPOINT ? '' : ` at ${fcm.endpoint}`} (KIVO_FCM_CREDENTIALS); browsers through the relay`
+      : '  push:     browsers through the relay; FCM is not configured (set KIVO_FCM_CREDENTIALS), so phones live on polling',
     '',
     'Demo drivers',
     ...DEMO_COMPANY_DRIVERS.map((d) => `  company driver    ${d.phone}  code ${d.code}   ${d.name}`),

@@ -1,3 +1,4 @@
+import { devicesByDriver } from './accounts/device-list';
 import { DOC_KINDS, driverById, type Ctx, type DriverRow } from './ctx';
 import { HttpError, MSG } from './errors';
 import { applicationFields, orderRecord, ORDER_SELECT, type ApplicationRow, type OrderRow } from './records';
@@ -30,6 +31,7 @@ export function driverList(ctx: Ctx) {
   for (const d of ctx.q('SELECT driver_id, token FROM push_devices').all() as { driver_id: string; token: string }[]) {
     tokens.set(d.driver_id, [...(tokens.get(d.driver_id) ?? []), d.token]);
   }
+  const pushDevices = devicesByDriver(ctx);
   return {
     drivers: rows.map((r) => ({
       id: r.id,
@@ -50,6 +52,7 @@ export function driverList(ctx: Ctx) {
       // live push-relay streams of those devices: a browser that is listening right now
       streams: ctx.push.connected(tokens.get(r.id as string) ?? []),
       sessions: r.sessions,
+      pushDevices: pushDevices.get(r.id as string) ?? [],
     })),
   };
 }

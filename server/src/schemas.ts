@@ -125,6 +125,7 @@ export const WalletQuery = Type.Object({ done: Type.Optional(Type.String({ maxLe
 export const TopUpBody = Type.Object({
   amount: Type.Optional(Type.String({ maxLength: 20 })),
   preset: Type.Optional(Type.String({ maxLength: 20 })),
+  form: Type.Optional(Type.String({ maxLength: 600 })),
 });
 
 interface AjvError {

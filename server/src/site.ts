@@ -38,10 +38,11 @@ export async function siteRoutes(site: FastifyInstance, o: SiteOptions): Promise
     consoleKey: o.consoleKey,
     simulator: o.simulator,
     docsDir: o.docsDir,
+    codesPerDay: o.limits.codesPerDay,
     secureCookies: o.publicOrigin?.startsWith('https:') ?? false,
     publicOrigin: o.publicOrigin,
   });
-  await site.register(walletPageRoutes, { ctx });
+  await site.register(walletPageRoutes, { ctx, publicOrigin: o.publicOrigin });
   await site.register(relayRoutes, { ctx, relay: o.relay, limits: o.limits });
 
   site.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {

@@ -66,14 +66,15 @@ describe('operator key', () => {
       (await (await fetch(`${t.base}/console`)).text()).includes('name="key"'),
       'without the cookie the login form shows',
     );
-    // with the cookie, writes must be JSON
+    // with the cookie, writes come from the console's own page and must be JSON
+    const fromPage = { cookie: jar, origin: new URL(t.base).origin };
     const form = await t.call('POST', '/console/api/simulator', {
-      headers: { cookie: jar, 'content-type': 'text/plain' },
+      headers: { ...fromPage, 'content-type': 'text/plain' },
       body: '{"on":false}',
     });
     assert.equal(form.status, 415);
     assert.equal(
-      (await t.call('POST', '/console/api/simulator', { headers: { cookie: jar }, body: { on: false } })).status,
+      (await t.call('POST', '/console/api/simulator', { headers: fromPage, body: { on: false } })).status,
       200,
     );
   });

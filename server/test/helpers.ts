@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildServer, type KivoServer } from '../src/app';
 import type { Limits } from '../src/limits';
 import type { TrustProxy } from '../src/net/addresses';
+import type { FcmSetup } from '../src/push-devices';
 import { DEMO_CENTER, DEMO_COMPANY_DRIVERS } from '../src/seed';
 
 export const CONSOLE_KEY = 'test-console-key-0123456789';
@@ -59,6 +60,7 @@ export async function startServer(
     trustProxy?: TrustProxy;
     onStorageLost?: (why: string) => void;
     syncWal?: (fd: number) => Promise<void>;
+    fcm?: FcmSetup;
   } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivo-test-'));
@@ -76,6 +78,7 @@ export async function startServer(
     logTo: opts.logTo,
     onStorageLost: opts.onStorageLost,
     syncWal: opts.syncWal,
+    fcm: opts.fcm,
     checkAnswers: true,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });

@@ -122,21 +122,69 @@ describe('wallet page', () => {
     assert.ok(html.includes('dir="rtl"'));
   });
 
+  /** The one-use value of the top-up form the page shows. */
+  const formValue = async (url: string) => {
+    const m = /name="form" value="([^"]+)"/.exec(await (await fetch(url)).text());
+    assert.ok(m, 'the form carries its value');
+    return m[1]!;
+  };
+  const balance = async () => (await t.call('GET', '/api/driver/me', { token: freelancer })).json.wallet.balance;
+  const postTopUp = (url: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body,
+      redirect: 'manual',
+    });
+
   test('a top-up from the page credits the wallet at once and redirects back', async () => {
     const url = await link(freelancer);
     const before = (await t.call('GET', '/api/driver/me', { token: freelancer })).json.wallet.balance;
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'preset=50&amount=25.5',
-      redirect: 'manual',
-    });
+    const res = await postTopUp(url, `preset=50&amount=25.5&form=${encodeURIComponent(await formValue(url))}`);
     assert.equal(res.status, 303);
     assert.ok(res.headers.get('location')!.startsWith(new URL(url).pathname));
     const after = (await t.call('GET', '/api/driver/me', { token: freelancer })).json.wallet.balance;
     assert.equal(after, before + 25.5);
     const shown = await (await fetch(new URL(res.headers.get('location')!, t.base))).text();
     assert.ok(shown.includes('تم شحن 25.50 ر.س'));
+  });
+
+  test('the same form posted ten times credits once; the page says so and offers a fresh form', async () => {
+    const url = await link(freelancer);
+    const before = await balance();
+    const body = `preset=20&form=${encodeURIComponent(await formValue(url))}`;
+    const answers = await Promise.all(Array.from({ length: 10 }, () => postTopUp(url, body)));
+    assert.deepEqual(answers.map((r) => r.status).sort(), [303, ...Array(9).fill(409)]);
+    assert.equal(await balance(), before + 20);
+    const refused = await (await postTopUp(url, body)).text();
+    assert.ok(refused.includes('ما انضاف مرة ثانية'));
+    assert.match(refused, /name="form" value="[^"]+"/);
+  });
+
+  // [what, body, headers, status]
+  const forged: [string, (form: string) => string, Record<string, string>, number][] = [
+    ['a form with no value', () => 'preset=20', {}, 409],
+    ['a value from another form kind', () => 'preset=20&form=abc.def', {}, 409],
+    ['a post from another site', (f) => `preset=20&form=${f}`, { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a post from a sibling site', (f) => `preset=20&form=${f}`, { 'sec-fetch-site': 'same-site' }, 403],
+    ['a post naming another origin', (f) => `preset=20&form=${f}`, { origin: 'http://127.0.0.1:1' }, 403],
+  ];
+  for (const [what, body, headers, status] of forged)
+    test(`${what} credits nothing (${status})`, async () => {
+      const url = await link(freelancer);
+      const before = await balance();
+      const res = await postTopUp(url, body(encodeURIComponent(await formValue(url))), headers);
+      assert.equal(res.status, status);
+      assert.equal(await balance(), before);
+    });
+
+  test("one driver's form value does not top up another's wallet", async () => {
+    const other = await otpToken(t, '0551234987');
+    const theirs = (await t.call('POST', '/api/driver/pay-link', { token: other })).json.url as string;
+    const mine = await formValue(await link(freelancer));
+    const res = await postTopUp(theirs, `preset=20&form=${encodeURIComponent(mine)}`);
+    assert.equal(res.status, 409);
+    assert.equal((await t.call('GET', '/api/driver/me', { token: other })).json.wallet.balance, 0);
   });
 
   const badAmounts = ['0', '-5', '1e3', '99999', 'abc', '10.555'];

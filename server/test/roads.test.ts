@@ -132,7 +132,8 @@ describe('the wallet link', () => {
     const a = await otpToken(t, '0558100031');
     const page = await link(a);
     const [, , token] = page.split('/');
-    const forged = `${token!.slice(0, 10)}x${token!.slice(11)}`;
+    // (a character other than the one there: the same would be no change)
+    const forged = `${token!.slice(0, 10)}${token![10] === 'x' ? 'y' : 'x'}${token!.slice(11)}`;
     assert.equal((await fetch(`${t.base}/wallet/${forged}`)).status, 404);
   });
 });

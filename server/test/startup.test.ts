@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -56,6 +57,28 @@ function runMain(env: Record<string, string>, uid?: number) {
     proc.on('exit', (code) => resolve({ code, out, err }));
   });
 }
+
+const RSA_PEM = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' });
+
+/** A service-account key file in `dir`, changed by `edit`; answers the settings that name it. */
+function fcmFile(dir: string, edit: (json: Record<string, unknown>) => unknown = (j) => j): Record<string, string> {
+  const file = path.join(dir, 'service-account.json');
+  const json = {
+    type: 'service_account',
+    project_id: 'kivo-start',
+    private_key: RSA_PEM,
+    client_email: 'sender@kivo-start.iam.gserviceaccount.com',
+    token_uri: 'https://oauth2.googleapis.com/token',
+  };
+  const edited = edit(json);
+  fs.writeFileSync(file, typeof edited === 'string' ? edited : JSON.stringify(edited));
+  return { KIVO_DB: path.join(dir, 'kivo.db'), KIVO_FCM_CREDENTIALS: file };
+}
+const fcmWords = (dir: string, ...more: string[]) => [
+  path.join(dir, 'service-account.json'),
+  'KIVO_FCM_CREDENTIALS',
+  ...more,
+];
 
 // [what, how to break a fresh folder (answers the settings), words the line must hold]
 const broken: [string, (dir: string) => Record<string, string>, (dir: string) => string[]][] = [
@@ -126,6 +149,16 @@ const broken: [string, (dir: string) => Record<string, string>, (dir: string) =>
     () => ['KIVO_CONSOLE_KEY', '16'],
   ],
   [
+    'a console key of 16 spaces (counted after trimming, as the login form compares it)',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_CONSOLE_KEY: ' '.repeat(16) }),
+    () => ['KIVO_CONSOLE_KEY', '16', 'not 0'],
+  ],
+  [
+    'a console key of 10 characters padded with spaces',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_CONSOLE_KEY: '   short-key0   ' }),
+    () => ['KIVO_CONSOLE_KEY', '16', 'not 10'],
+  ],
+  [
     'proxies that are not addresses',
     (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_TRUST_PROXY: 'proxy.example' }),
     () => ['KIVO_TRUST_PROXY', 'proxy.example'],
@@ -134,6 +167,53 @@ const broken: [string, (dir: string) => Record<string, string>, (dir: string) =>
     'a public origin that is not an origin',
     (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_PUBLIC_ORIGIN: 'kivo.example/app' }),
     () => ['KIVO_PUBLIC_ORIGIN', 'kivo.example/app'],
+  ],
+  [
+    'a Firebase credentials file that is missing',
+    (dir) => ({ KIVO_DB: path.join(dir, 'kivo.db'), KIVO_FCM_CREDENTIALS: path.join(dir, 'service-account.json') }),
+    (dir) => fcmWords(dir, 'does not exist'),
+  ],
+  [
+    'a Firebase credentials file that cannot be read',
+    (dir) => {
+      fs.mkdirSync(path.join(dir, 'service-account.json'));
+      return { KIVO_DB: path.join(dir, 'kivo.db'), KIVO_FCM_CREDENTIALS: path.join(dir, 'service-account.json') };
+    },
+    (dir) => fcmWords(dir, 'cannot be read'),
+  ],
+  [
+    'a Firebase credentials file that is not JSON',
+    (dir) => fcmFile(dir, () => '{"type": "service_acc'),
+    (dir) => fcmWords(dir, 'not JSON'),
+  ],
+  [
+    'a Firebase credentials file of another kind',
+    (dir) => fcmFile(dir, (j) => ({ ...j, type: 'authorized_user' })),
+    (dir) => fcmWords(dir, 'service-account'),
+  ],
+  [
+    'a Firebase credentials file without its key',
+    (dir) => fcmFile(dir, (j) => ({ ...j, private_key: undefined })),
+    (dir) => fcmWords(dir, 'private_key'),
+  ],
+  [
+    'a Firebase credentials file whose key is not one',
+    (dir) =>
+      fcmFile(dir, (j) => ({
+        ...j,
+        private_key: '-----BEGIN PRIVATE KEY-----\nbm90IGEga2V5\n-----END PRIVATE KEY-----\n',
+      })),
+    (dir) => fcmWords(dir, 'RSA private key'),
+  ],
+  [
+    'a Firebase credentials file sending its assertion in clear',
+    (dir) => fcmFile(dir, (j) => ({ ...j, token_uri: 'http://oauth.example/token' })),
+    (dir) => fcmWords(dir, 'token_uri'),
+  ],
+  [
+    'an FCM endpoint that is not an https origin',
+    (dir) => ({ ...fcmFile(dir), KIVO_FCM_ENDPOINT: 'http://fcm.example' }),
+    () => ['KIVO_FCM_ENDPOINT', 'http://fcm.example'],
   ],
 ];
 
@@ -148,8 +228,16 @@ describe('start-up refuses broken state with one line and a non-zero exit', { co
       assert.equal(lines.length, 1, r.err);
       assert.match(lines[0]!, /^kivo: cannot start: /);
       for (const w of words(dir)) assert.ok(lines[0]!.includes(w), `"${w}" in ${lines[0]}`);
+      assert.ok(!lines[0]!.includes('PRIVATE KEY'), 'the line never quotes a key');
     });
   }
+
+  test('the banner says whether phones are pushed through FCM', async () => {
+    const on = await runMain(fcmFile(tempDir()));
+    assert.match(on.out, /push: +phones through FCM, project kivo-start \(KIVO_FCM_CREDENTIALS\)/);
+    const off = await runMain({ KIVO_DB: path.join(tempDir(), 'kivo.db') });
+    assert.match(off.out, /push: +browsers through the relay; FCM is not configured/);
+  });
 
   // root reads and writes everything: the server then runs as another user, who owns none of it
   // but must reach this checkout's code (not so in a clone inside a folder only root may enter)

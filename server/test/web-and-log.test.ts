@@ -98,7 +98,10 @@ describe('server log', () => {
       assert.equal(withCode.length, 1);
       assert.match(withCode[0]!, /sms to 0556000001/);
       assert.match(log, /POST \/api\/driver\/otp-verify 200 /);
-      assert.match(log, /GET \/api\/driver\/orders\?scope=history&from=2025-03-07&to=2025-03-07&secret=… 200 /);
+      assert.match(
+        log,
+        /GET \/api\/driver\/orders\?scope=history&from=2025-03-07&to=2025-03-07 \(\+1 query key\) 200 /,
+      );
       assert.match(log, /GET \/wallet\/… 404 /);
     } finally {
       await t.close();

@@ -9,8 +9,12 @@ export interface NativeAlarmPlayer {
   setVolume(volume: number): Promise<void>;
   /** Sound, vibration pulse and the 120 s limit, all from now. */
   play(rawName: string): Promise<void>;
-  /** Ends all three. */
+  /** Ends all three, and the system's notice. */
   stop(): Promise<void>;
+  /** Told on every save and clear of the session: without one, a new-order message rings nothing. */
+  setSessionStored(stored: boolean): Promise<void>;
+  /** Whether the system rang for a new order since the last call; the call clears it. */
+  takeAnnounced(): Promise<boolean>;
   /** The module's own limit ended the sound and the vibration. */
   addListener(event: 'onSelfStop', listener: () => void): { remove(): void };
 }

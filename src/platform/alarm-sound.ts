@@ -4,11 +4,11 @@
 // vibration pulse and 120 s limit itself: JS timers pause while the app is
 // in the background. Where that module is not built in, expo-audio plays the
 // same asset through the media stream and the alarm's JS timers do the rest.
-import { requireOptionalNativeModule } from 'expo';
 import { type AudioPlayer, createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 import { assetModule, cachedPlayer } from './alarm-sound-cached-player';
-import { type NativeAlarmPlayer, nativeService } from './alarm-sound-kivo-player';
+import { nativeService } from './alarm-sound-kivo-player';
 import type { AlarmSoundService } from './alarm-sound.types';
+import { kivoNative } from './kivo-native';
 
 const expoAudioService: AlarmSoundService = {
   async useAlarmContext() {
@@ -39,6 +39,4 @@ const expoAudioService: AlarmSoundService = {
     }),
 };
 
-const native = requireOptionalNativeModule<NativeAlarmPlayer>('KivoAlarmPlayer');
-
-export const alarmSound: AlarmSoundService = native ? nativeService(native) : expoAudioService;
+export const alarmSound: AlarmSoundService = kivoNative ? nativeService(kivoNative) : expoAudioService;

@@ -2,8 +2,10 @@
 // @react-native-firebase (modular API). The default app comes from the
 // project's google-services.json at build time; a build without it has no
 // default app, and set-up fails here (the app then polls only).
-// The "new_orders" notification channel (high importance, the alarm sound)
-// is created natively at process start by modules/kivo-alarm-player.
+// New-order messages are data only: the native side of
+// modules/kivo-alarm-player receives them too and, with the app away, posts
+// the ringing notification itself; it learns here whether a session is
+// stored and answers whether it rang.
 import { getApp } from '@react-native-firebase/app';
 import {
   type Messaging,
@@ -16,6 +18,7 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
+import { kivoNative } from './kivo-native';
 import type { MessagingService, PushData } from './messaging.types';
 
 let instance: Messaging | null = null;
@@ -62,5 +65,15 @@ export const messaging = {
   },
   deviceRegistered() {
     // the service delivers to the token whatever the server does with it
+  },
+  sessionStored(stored) {
+    try {
+      kivoNative?.setSessionStored(stored).catch(() => {});
+    } catch {
+      // a native build without the function: nothing there to tell
+    }
+  },
+  async takeAnnounced() {
+    return kivoNative ? (await kivoNative.takeAnnounced()) === true : false;
   },
 } satisfies MessagingService;

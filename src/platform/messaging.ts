@@ -15,4 +15,6 @@ export const messaging = {
   requestPermission: async () => {},
   getToken: async () => null,
   deviceRegistered: () => {},
+  sessionStored: () => {},
+  takeAnnounced: async () => false,
 } satisfies MessagingService;

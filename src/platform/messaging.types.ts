@@ -20,4 +20,15 @@ export interface MessagingService {
    * phone's push service needs nothing.
    */
   deviceRegistered(registered: boolean): void;
+  /**
+   * Whether a driver's session is stored (told at set-up and on every save
+   * and clear): the phone's native side drops new-order messages without one.
+   */
+  sessionStored(stored: boolean): void;
+  /**
+   * Whether the system announced a new order while the app was away (the
+   * phone's ringing notification, the browser's notification of a hidden
+   * tab) since the last call; the call clears it.
+   */
+  takeAnnounced(): Promise<boolean>;
 }

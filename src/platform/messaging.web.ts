@@ -4,8 +4,9 @@
 // stream is open only while the server knows the device for a signed-in
 // driver: signed out, a stream would be refused and asked for again every
 // few seconds, without end.
-// While the page is hidden a "new_order" shows a browser notification (when
-// the driver allowed them); a click on it counts as a notification tap.
+// While the page is hidden a "new_order", or an "application" status change
+// with its title and body, shows a browser notification (when the driver
+// allowed them); a click on it counts as a notification tap.
 import { apiOrigin } from '../config';
 import { Emitter } from '../lib/emitter';
 import { withTimeout } from '../lib/with-timeout';
@@ -26,6 +27,8 @@ const messages = new Emitter<PushData>();
 const opened = new Emitter<PushData>();
 
 let deviceId: string | null = null;
+// a notice was shown while the page was hidden: the orders it announced are not rung for again
+let announced = false;
 let source: EventSource | null = null;
 let retryMs = RETRY_FIRST_MS;
 let retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -58,11 +61,20 @@ function parse(text: unknown): PushData | null {
   }
 }
 
-/** Shows the notice of a new order; false where the browser may not show one. */
+/** The notice the service itself would show on a phone: a new order's, or the one the message names. */
+function notice(data: PushData): { title: string; body: string; tag: string } | null {
+  if (data.type === 'new_order') return { title: NOTICE_TITLE, body: NOTICE_BODY, tag: 'kivo-new-order' };
+  if (data.type !== 'application' || typeof data.title !== 'string') return null;
+  return { title: data.title, body: typeof data.body === 'string' ? data.body : '', tag: 'kivo-application' };
+}
+
+/** Shows the message's notice; false where there is none or the browser may not show one. */
 function notify(data: PushData): boolean {
-  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  const shown = notice(data);
+  if (!shown || typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
   try {
-    const n = new Notification(NOTICE_TITLE, { body: NOTICE_BODY, tag: 'kivo-new-order' });
+    const n = new Notification(shown.title, { body: shown.body, tag: shown.tag });
+    if (data.type === 'new_order') announced = true;
     n.onclick = () => {
       window.focus();
       n.close();
@@ -77,7 +89,7 @@ function notify(data: PushData): boolean {
 function receive(text: unknown): void {
   const data = parse(text);
   if (!data) return;
-  if (typeof document !== 'undefined' && document.hidden && data.type === 'new_order' && notify(data)) return;
+  if (typeof document !== 'undefined' && document.hidden && notify(data)) return;
   messages.emit(data);
 }
 
@@ -132,5 +144,13 @@ export const messaging = {
     }
     // registered: the server now lets the stream through, so open it at once
     if (deviceId !== null && !source && !retryTimer && typeof EventSource !== 'undefined') connect(deviceId);
+  },
+  sessionStored() {
+    // the relay stream follows the registration already
+  },
+  async takeAnnounced() {
+    const was = announced;
+    announced = false;
+    return was;
   },
 } satisfies MessagingService;

@@ -127,6 +127,13 @@ export function fakePush() {
   const p = {
     registerDevice: jest.fn(async () => {}),
     onNewOrder: { subscribe: jest.fn((l: () => void) => events.subscribe(l)) },
+    /** Set by a test: the system rang for a new order while the app was away; asking clears it. */
+    announced: false,
+    takeAnnounced: jest.fn(async (): Promise<boolean> => {
+      const was: boolean = p.announced;
+      p.announced = false;
+      return was;
+    }),
     /** A new-order event, delivered at once. */
     emit: () => events.emit(),
     get listenerCount() {

@@ -5,12 +5,14 @@ const BEYOND_NEWEST_SQL = `SELECT token FROM push_devices WHERE driver_id = ? AN
 
 /**
  * A device belongs to the session that registered it: signing out there stops its messages, and
- * a phone that changes hands follows its new driver. A driver keeps a few devices: a new one
- * replaces the one registered longest ago, whose relay stream is closed.
+ * a phone that changes hands follows its new driver (its old owner's streams end). A driver keeps
+ * a few devices: a new one replaces the one registered longest ago, whose relay stream is closed.
  */
 export function registerDevice(ctx: Ctx, driverId: string, sessionHash: string, token: string): void {
   const now = ctx.now();
   const dropped = ctx.db.transaction(() => {
+    const held = ctx.q('SELECT driver_id FROM push_devices WHERE token = ?').get(token) as
+      { driver_id: string } | undefined;
     ctx
       .q(
         `INSERT INTO push_devices (token, driver_id, session_hash, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -21,6 +23,9 @@ export function registerDevice(ctx: Ctx, driverId: string, sessionHash: string, 
       ctx.q(BEYOND_NEWEST_SQL).all(driverId, driverId, token, RULES.pushDevicesPerDriver) as { token: string }[]
     ).map((r) => r.token);
     for (const t of old) ctx.q('DELETE FROM push_devices WHERE token = ?').run(t);
+    // another driver's streams of this device would hear the new owner's orders: they end here,
+    // and the browser opens its stream again as the new owner's
+    if (held && held.driver_id !== driverId) old.push(token);
     return old;
   })();
   if (dropped.length > 0) ctx.push.drop(dropped);

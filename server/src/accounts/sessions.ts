@@ -37,17 +37,23 @@ export function revokeSession(ctx: Ctx, tokenHash: string): void {
   })();
 }
 
-/** Ends every live session of a driver (a new company code, the console's button); answers how many. */
+/**
+ * Ends every live session of a driver (a new company code, the console's button); answers how
+ * many. Immediate: a transaction that reads first cannot take the write lock once another worker
+ * has written, and would fail with the phone still signed in.
+ */
 export function endDriverSessions(ctx: Ctx, driverId: string): number {
-  return ctx.db.transaction(() => {
-    const now = ctx.now();
-    const live = (
-      ctx
-        .q('SELECT token_hash FROM sessions WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ?')
-        .all(driverId, now) as { token_hash: string }[]
-    ).map((r) => r.token_hash);
-    ctx.q('UPDATE sessions SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL').run(now, driverId);
-    forgetDevices(ctx, live);
-    return live.length;
-  })();
+  return ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const live = (
+        ctx
+          .q('SELECT token_hash FROM sessions WHERE driver_id = ? AND revoked_at IS NULL AND expires_at > ?')
+          .all(driverId, now) as { token_hash: string }[]
+      ).map((r) => r.token_hash);
+      ctx.q('UPDATE sessions SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL').run(now, driverId);
+      forgetDevices(ctx, live);
+      return live.length;
+    })
+    .immediate();
 }

@@ -4,6 +4,7 @@ import type { Shed } from '../net/sign-in-limits';
 import { newId, newToken, sameText, sha256, sixDigits } from '../secrets';
 import { normalisePhone } from '../units';
 import { createSession, endDriverSessions } from './sessions';
+import { checkSmsBudget, spendSmsBudget } from './sms-budget';
 import {
   checkBudgets,
   COMPANY_CODE_BUDGETS,
@@ -36,7 +37,13 @@ function isCompanyPhone(ctx: Ctx, phone: string): boolean {
  * driver's phone gets an answer of the same shape and no code: that road is closed to it, and the
  * answer does not tell whether the number exists.
  */
-export function startOtp(ctx: Ctx, phoneInput: string, address: string, shed: Shed): { id: string; secret: string } {
+export function startOtp(
+  ctx: Ctx,
+  phoneInput: string,
+  address: string,
+  shed: Shed,
+  codesPerDay = Infinity,
+): { id: string; secret: string } {
   const phone = phoneOrRefuse(phoneInput);
   shed(phone, address);
   const id = newId('otp');
@@ -45,6 +52,7 @@ export function startOtp(ctx: Ctx, phoneInput: string, address: string, shed: Sh
   const send = ctx.db
     .transaction(() => {
       checkBudgets(ctx, 'otp_start', OTP_START_BUDGETS, phone, address);
+      checkSmsBudget(ctx, codesPerDay);
       recordAttempt(ctx, 'otp_start', phone, address);
       const now = ctx.now();
       ctx.q('DELETE FROM otp_challenges WHERE expires_at < ?').run(now - EXPIRED_LONG_AGO_MS);
@@ -63,6 +71,7 @@ export function startOtp(ctx: Ctx, phoneInput: string, address: string, shed: Sh
           now,
           now + RULES.otpTtlMs,
         );
+      if (!company) spendSmsBudget(ctx, codesPerDay);
       return !company;
     })
     .immediate();
@@ -169,15 +178,17 @@ export function storeCompanyCode(ctx: Pick<Ctx, 'q' | 'keys'>, driverId: string,
  */
 export function issueCompanyCode(ctx: Ctx, driverId: string): string {
   const code = sixDigits();
-  ctx.db.transaction(() => {
-    storeCompanyCode(ctx, driverId, code);
-    endDriverSessions(ctx, driverId);
-    const d = ctx.q('SELECT phone FROM drivers WHERE id = ?').get(driverId) as { phone: string } | undefined;
-    if (d) {
-      ctx.q("UPDATE otp_challenges SET state = 'used' WHERE phone = ? AND state = 'open'").run(d.phone);
-      resetPhoneBudgets(ctx, d.phone);
-    }
-  })();
+  ctx.db
+    .transaction(() => {
+      storeCompanyCode(ctx, driverId, code);
+      endDriverSessions(ctx, driverId);
+      const d = ctx.q('SELECT phone FROM drivers WHERE id = ?').get(driverId) as { phone: string } | undefined;
+      if (d) {
+        ctx.q("UPDATE otp_challenges SET state = 'used' WHERE phone = ? AND state = 'open'").run(d.phone);
+        resetPhoneBudgets(ctx, d.phone);
+      }
+    })
+    .immediate();
   return code;
 }
 

@@ -4,9 +4,9 @@ import type { Socket } from 'node:net';
 import { MSG, rawAnswer } from '../errors';
 import { hasBody } from '../http';
 import type { Limits } from '../limits';
-import { Tally } from '../tally';
 import { unrefTimer } from '../units';
 import { addressKey } from './addresses';
+import { FairShare } from './fair-share';
 
 const BUSY = rawAnswer(503, 'Service Unavailable', MSG.serverBusy, 'retry-after: 5\r\n');
 const TIMED_OUT = rawAnswer(408, 'Request Timeout', MSG.requestTimeout);
@@ -18,6 +18,8 @@ const MAX_LINGERING = 1_024;
 export interface ConnectionCount {
   open(): number;
   refused(): number;
+  /** Connections closed to make room for an address holding fewer. */
+  evicted(): number;
   /** Open connections from this address (as limits count it). */
   from(address: string): number;
 }
@@ -25,37 +27,68 @@ export interface ConnectionCount {
 /**
  * Caps the open connections of the server, in all and per address (a trusted proxy's are not
  * counted per address: it speaks for many). Node's own `maxConnections` drops the socket without
- * a word; here a connection beyond a cap gets a 503 with a sentence and is closed.
+ * a word; here a connection beyond a cap gets a 503 with a sentence and is closed. When all are
+ * taken, the address holding the most gives way to one holding fewer: its oldest connection is
+ * closed for the newcomer, so a few addresses at their cap cannot shut everyone else out.
  */
 export function capConnections(
   server: Server,
   caps: { max: number; perAddress: number; trusted: (address: string | undefined) => boolean },
 ): ConnectionCount {
   let refused = 0;
+  let evicted = 0;
   let lingering = 0;
-  // a trusted proxy's connections are counted under null: in all, never per address
-  const open = new Tally<string | null>();
+  const share = new FairShare<Socket>();
+  // a trusted proxy's connections count in all, never per address, and are never the ones closed
+  let proxied = 0;
+  const total = () => share.total + proxied;
+  const refuse = (socket: Socket) => {
+    refused++;
+    socket.on('error', () => {});
+    if (lingering >= MAX_LINGERING) return socket.destroy();
+    lingering++;
+    socket.once('close', () => lingering--);
+    socket.resume(); // read and drop what the client sends, so closing sends no reset
+    socket.end(BUSY);
+    unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
+  };
+  const owner = new WeakMap<Socket, string>();
+  const forget = (socket: Socket) => {
+    const key = owner.get(socket);
+    if (key !== undefined) share.remove(key, socket);
+    owner.delete(socket);
+  };
   // The HTTP server's own listener takes over sockets that are let in.
   const handlers = server.listeners('connection') as ((socket: Socket) => void)[];
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const key = caps.trusted(socket.remoteAddress) ? null : addressKey(socket.remoteAddress);
-    const mine = key === null ? 0 : open.of(key);
-    if (open.total >= caps.max || mine >= caps.perAddress) {
-      refused++;
-      socket.on('error', () => {});
-      if (lingering >= MAX_LINGERING) return socket.destroy();
-      lingering++;
-      socket.once('close', () => lingering--);
-      socket.resume(); // read and drop what the client sends, so closing sends no reset
-      socket.end(BUSY);
-      unrefTimer(setTimeout(() => socket.destroy(), REFUSED_LINGER_MS));
-      return;
+    const mine = key === null ? 0 : share.of(key);
+    if (mine >= caps.perAddress) return refuse(socket);
+    if (total() >= caps.max) {
+      const top = share.largest();
+      // only to one that would still hold fewer, so equals do not take turns closing each other
+      if (!top || top.count <= mine + 1) return refuse(socket);
+      forget(top.oldest);
+      top.oldest.destroy();
+      evicted++;
     }
-    socket.once('close', open.add(key));
+    if (key === null) {
+      proxied++;
+      socket.once('close', () => proxied--);
+    } else {
+      owner.set(socket, key);
+      share.add(key, socket);
+      socket.once('close', () => forget(socket));
+    }
     for (const h of handlers) h.call(server, socket);
   });
-  return { open: () => open.total, refused: () => refused, from: (address) => open.of(address) };
+  return {
+    open: total,
+    refused: () => refused,
+    evicted: () => evicted,
+    from: (address) => share.of(address),
+  };
 }
 
 /**

@@ -111,10 +111,17 @@ export function notifyDriversInRange(ctx: Ctx, lat: number, lng: number): number
   return tokens.length === 0 ? 0 : ctx.push.send(tokens, { type: 'new_order' });
 }
 
+/**
+ * The kitchen's "ready". Guarded by the state it changes: a pick-up that lands between a read
+ * and this write (another worker) must not be turned back to "ready".
+ */
 export function markReady(ctx: Ctx, id: string): void {
+  const done = ctx
+    .q("UPDATE orders SET prep = 'ready' WHERE id = ? AND prep = 'preparing' AND status IN ('waiting', 'accepted')")
+    .run(id);
+  if (done.changes === 1) return;
   const o = orderState(ctx, id);
   if (o.status === 'delivered' || o.status === 'cancelled')
     throw new HttpError(409, o.status === 'delivered' ? MSG.orderDone : MSG.orderCancelled);
-  if (o.prep !== 'preparing') throw new HttpError(409, MSG.orderReadyAlready);
-  ctx.q("UPDATE orders SET prep = 'ready' WHERE id = ?").run(o.id);
+  throw new HttpError(409, MSG.orderReadyAlready);
 }

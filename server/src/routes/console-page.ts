@@ -1,14 +1,50 @@
 import { BRAND_CSS, esc } from '../html';
+import { CONSOLE_LISTS_SCRIPT } from './console-lists';
+import { CONSOLE_PEOPLE_SCRIPT } from './console-people';
+import { CONSOLE_CORE_SCRIPT } from './console-core';
+
+// The operator's console: one tab at a time (applicants, drivers, orders, SMS outbox, push), each
+// refreshed while it is open, never under a field that holds the operator's focus or text.
 
 const HEAD = `<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>لوحة المشغّل — كيفو</title><style>${BRAND_CSS}
-  .grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(320px, 1fr)); gap: 16px; }
+  main { max-width: 1200px; }
+  header { flex-wrap: wrap; }
   .row { display: flex; gap: 8px; flex-wrap: wrap; align-items: center; margin-bottom: 8px; }
-  .pill { display: inline-block; padding: 2px 10px; border-radius: 99px; font-size: 12px; font-weight: 700; background: #EEF2F7; color: var(--navy); }
-  .pill.on { background: #DCFCE7; color: var(--green); } .pill.pending { background: #FFEDD5; color: #9A3412; }
-  .docs img { width: 88px; height: 88px; object-fit: cover; border-radius: 8px; border: 1px solid var(--line); margin-inline-end: 6px; }
-  .code { font-family: ui-monospace, monospace; font-size: 18px; font-weight: 800; letter-spacing: 2px; direction: ltr; }
-  #toast { position: fixed; bottom: 16px; inset-inline-start: 16px; background: var(--navy); color: #fff; padding: 10px 16px; border-radius: 10px; display: none; }
+  .pill { display: inline-block; padding: 2px 10px; border-radius: 99px; font-size: 12px; font-weight: 700; background: #EEF2F7; color: var(--navy); white-space: nowrap; }
+  .pill.on { background: #DCFCE7; color: #166534; } .pill.pending { background: #FFEDD5; color: #9A3412; } .pill.bad { background: #FEE2E2; color: #991B1B; }
+  .docs img { width: 88px; height: 88px; object-fit: cover; border-radius: 8px; border: 1px solid var(--line); }
+  .docs figure { margin: 0; text-align: center; }
+  .code { font-family: ui-monospace, monospace; font-size: 18px; font-weight: 800; letter-spacing: 2px; direction: ltr; unicode-bidi: embed; }
+  nav.tabs { display: flex; gap: 4px; overflow-x: auto; background: #fff; border-bottom: 1px solid var(--line); padding: 0 12px; position: sticky; top: 0; z-index: 2; }
+  nav.tabs button { background: none; color: var(--grey); border-radius: 0; padding: 14px 12px; border-bottom: 3px solid transparent; white-space: nowrap; font-weight: 600; }
+  nav.tabs button[aria-selected="true"] { color: var(--navy); border-bottom-color: var(--orange); }
+  .count { display: inline-block; min-width: 20px; padding: 0 6px; margin-inline-start: 6px; border-radius: 99px; background: var(--orange); color: #1D1300; font-size: 12px; }
+  .count:empty { display: none; }
+  .scroll { overflow-x: auto; }
+  .result { margin: 6px 0 0; font-size: 13px; font-weight: 600; }
+  .result.ok { color: var(--green); } .result.err { color: var(--red); } .result:empty { display: none; }
+  input[type="search"] { min-width: 260px; }
+  .confirm { background: #FFF7ED; border: 1px solid #FDBA74; border-radius: 10px; padding: 8px 10px; margin-top: 6px; }
+  .confirm p { margin: 0 0 6px; }
+  .panel { background: #F8FAFC; }
+  .toolbar { background: #F8FAFC; border: 1px solid var(--line); border-radius: 10px; padding: 8px 10px; }
+  .hold { color: var(--grey); font-size: 12px; }
+  .app-card { border: 1px solid var(--line); border-radius: 12px; padding: 12px; margin-bottom: 12px; }
+  .facts { display: grid; grid-template-columns: repeat(auto-fill, minmax(170px, 1fr)); gap: 4px 12px; margin: 8px 0; font-size: 14px; }
+  .facts b { color: var(--grey); font-weight: 600; }
+  td .row { margin: 0; }
+  input.amount { width: 90px; }
+  textarea { width: 100%; }
+  details summary { cursor: pointer; color: var(--navy); font-weight: 700; }
+  @media (max-width: 640px) {
+    main { padding: 8px; } .card { padding: 12px; } input[type="search"] { min-width: 0; flex: 1; }
+    table thead { display: none; }
+    table tr { display: block; border-bottom: 1px solid var(--line); padding: 8px 0; }
+    table td { display: flex; gap: 8px; border: 0; padding: 3px 0; }
+    table td[data-label]:not([data-label=""])::before { content: attr(data-label); color: var(--grey); font-size: 12px; min-width: 84px; flex: none; }
+    table td[colspan] { display: block; }
+  }
 </style></head>`;
 
 export function consoleLoginPage(error: string): string {
@@ -19,169 +55,69 @@ ${error ? `<p class="err" role="alert">${esc(error)}</p>` : ''}<button type="sub
 <p class="muted">المفتاح يطبعه الخادم عند التشغيل (أو الإعداد KIVO_CONSOLE_KEY).</p></section></main></body></html>`;
 }
 
+const TABS: [id: string, label: string][] = [
+  ['applicants', 'طلبات التسجيل'],
+  ['drivers', 'المناديب'],
+  ['orders', 'الطلبات'],
+  ['outbox', 'رسائل SMS'],
+  ['push', 'التنبيهات'],
+];
+
+const tabBar = TABS.map(
+  ([id, label]) =>
+    `<button type="button" role="tab" id="tab-${id}" aria-controls="panel-${id}" aria-selected="false" data-tab="${id}">${label}<span class="count" id="count-${id}"></span></button>`,
+).join('');
+
+const PANELS = `
+<section class="card" role="tabpanel" id="panel-applicants" aria-labelledby="tab-applicants" hidden>
+  <div class="row"><h2 style="margin:0;flex:1">طلبات التسجيل</h2>
+    <label>الحالة <select id="appStatus"><option value="">الكل (قيد المراجعة أولاً)</option><option value="pending">قيد المراجعة</option><option value="needs_fix">مطلوب تعديل</option><option value="approved">مقبول</option><option value="rejected">مرفوض</option><option value="draft">مسودة</option></select></label>
+    <span class="hold" id="hold-applicants"></span></div>
+  <div id="applications"></div>
+</section>
+<section class="card" role="tabpanel" id="panel-drivers" aria-labelledby="tab-drivers" hidden>
+  <div class="row"><h2 style="margin:0;flex:1">المناديب</h2>
+    <input id="driverSearch" type="search" placeholder="بحث بالاسم أو الجوال" aria-label="بحث في المناديب">
+    <span class="hold" id="hold-drivers"></span></div>
+  <form id="codeForm" class="row toolbar"><strong>مندوب شركة جديد أو كود جديد:</strong>
+    <input id="codePhone" placeholder="05xxxxxxxx" class="ltr" required size="12" aria-label="جوال مندوب الشركة">
+    <input id="codeName" placeholder="الاسم (لمندوب جديد)" aria-label="اسم مندوب الشركة">
+    <button type="submit">إصدار كود</button><span id="codeOut" role="status"></span></form>
+  <div class="scroll"><table><thead><tr><th>المندوب</th><th>النوع</th><th>الحالة</th><th>المحفظة / الكاش</th><th>طلبات معه</th><th>كود الدخول</th><th>إجراءات</th></tr></thead><tbody id="drivers"></tbody></table></div>
+  <div class="row" id="driversPager"></div>
+  <details><summary>إرسال عرض تعاقد لمندوب حر</summary><form id="offerForm" style="margin-top:8px">
+    <div class="row"><select id="offerDriver" required aria-label="المندوب"></select><select id="offerRestaurant" required aria-label="المطعم"></select></div>
+    <div class="row"><input id="offerFee" type="number" step="0.5" min="0" placeholder="إضافي لكل توصيلة" style="width:160px" aria-label="إضافي لكل توصيلة"><input id="offerFrom" placeholder="من 12:00" class="ltr" size="6" aria-label="من"><input id="offerTo" placeholder="إلى 23:00" class="ltr" size="6" aria-label="إلى"><input id="offerTerm" placeholder="المدة: 3 أشهر" size="10" aria-label="المدة"></div>
+    <div class="row"><input id="offerNote" placeholder="ملاحظة للمندوب" style="flex:1" aria-label="ملاحظة للمندوب"></div>
+    <div class="row"><textarea id="offerBody" rows="3" placeholder="نص العقد" aria-label="نص العقد"></textarea></div>
+    <button class="orange" type="submit">إرسال العرض</button> <span id="offerOut" role="status"></span></form></details>
+</section>
+<section class="card" role="tabpanel" id="panel-orders" aria-labelledby="tab-orders" hidden>
+  <div class="row"><h2 style="margin:0;flex:1">الطلبات</h2>
+    <label>الحالة <select id="orderStatus"><option value="">الكل</option><option value="waiting">بانتظار مندوب</option><option value="accepted">مع مندوب</option><option value="delivered">تم التسليم</option><option value="cancelled">ملغي</option></select></label>
+    <input id="orderSearch" type="search" placeholder="رقم الطلب أو المطعم أو المندوب" aria-label="بحث في الطلبات">
+    <span class="hold" id="hold-orders"></span></div>
+  <div class="scroll"><table><thead><tr><th>#</th><th>المطعم</th><th>الحالة</th><th>التجهيز</th><th>المندوب</th><th>الإجمالي</th><th>المصدر</th><th>الوقت</th><th></th></tr></thead><tbody id="orders"></tbody></table></div>
+  <div class="row" id="ordersPager"></div>
+</section>
+<section class="card" role="tabpanel" id="panel-outbox" aria-labelledby="tab-outbox" hidden>
+  <div class="row"><h2 style="margin:0;flex:1">رسائل SMS</h2><input id="outboxPhone" placeholder="جوال" class="ltr" size="12" aria-label="تصفية بالجوال"><span class="hold" id="hold-outbox"></span></div>
+  <p id="budget" role="status"></p>
+  <div class="scroll"><table><thead><tr><th>الجوال</th><th>الرمز</th><th>النص</th><th>الوقت</th></tr></thead><tbody id="outbox"></tbody></table></div>
+</section>
+<section class="card" role="tabpanel" id="panel-push" aria-labelledby="tab-push" hidden>
+  <div class="row"><h2 style="margin:0;flex:1">التنبيهات</h2><span class="hold" id="hold-push"></span></div>
+  <p class="muted">أجهزة المناديب المسجّلة للتنبيهات، والمتصفحات المتصلة الحين، وآخر تنبيه لكل جهاز.</p>
+  <div class="scroll"><table><thead><tr><th>المندوب</th><th>الأجهزة</th><th>متصل الحين</th><th>آخر تنبيه</th></tr></thead><tbody id="push"></tbody></table></div>
+</section>`;
+
 export function consolePage(): string {
   return `${HEAD}<body><header><h1>لوحة المشغّل — كيفو</h1><span style="flex:1"></span>
-<label class="row" style="margin:0"><input type="checkbox" id="sim"> محاكي الطلبات كل <input id="simInterval" type="number" min="2" max="3600" value="30" style="width:70px"> ث</label>
+<label class="row" style="margin:0"><input type="checkbox" id="sim"> محاكي الطلبات كل <input id="simInterval" type="number" min="2" max="3600" value="30" style="width:70px" aria-label="ثواني المحاكي"> ث</label><span id="simOut" role="status" style="font-size:13px"></span>
 <form method="post" action="/console/logout" style="margin:0"><button class="ghost" type="submit">خروج</button></form></header>
-<main>
-<section class="card"><h2>المناديب</h2><table><thead><tr><th>الاسم</th><th>الجوال</th><th>النوع</th><th>الحالة</th><th>الموقع</th><th>المحفظة / الكاش</th><th>طلبات معه</th><th></th></tr></thead><tbody id="drivers"></tbody></table></section>
-<section class="card"><h2>الطلبات</h2><div class="row"><label>مطعم للطلب الجديد: <select id="restaurant"><option value="">الأقرب للمندوب</option></select></label>
-<label>الدفع: <select id="payment"><option value="">عشوائي</option><option value="cod">عند الاستلام</option><option value="online">إلكتروني</option></select></label></div>
-<table><thead><tr><th>#</th><th>المطعم</th><th>الحالة</th><th>التجهيز</th><th>المندوب</th><th>الإجمالي</th><th></th></tr></thead><tbody id="orders"></tbody></table></section>
-<section class="card"><h2>طلبات التسجيل</h2><div id="applications"></div></section>
-<div class="grid">
-<section class="card"><h2>إرسال عرض تعاقد</h2><form id="offerForm">
-<div class="row"><select id="offerDriver" required></select><select id="offerRestaurant" required></select></div>
-<div class="row"><input id="offerFee" type="number" step="0.5" min="0" placeholder="إضافي لكل توصيلة" style="width:160px"><input id="offerFrom" placeholder="من 12:00" class="ltr" size="6"><input id="offerTo" placeholder="إلى 23:00" class="ltr" size="6"><input id="offerTerm" placeholder="المدة: 3 أشهر" size="10"></div>
-<div class="row"><input id="offerNote" placeholder="ملاحظة للمندوب" style="flex:1"></div>
-<div class="row"><textarea id="offerBody" rows="3" placeholder="نص العقد" style="flex:1"></textarea></div>
-<button class="orange" type="submit">إرسال العرض</button></form></section>
-<section class="card"><h2>كود دخول مندوب شركة</h2><form id="codeForm"><div class="row"><input id="codePhone" placeholder="05xxxxxxxx" class="ltr" required size="12"><input id="codeName" placeholder="الاسم (لمندوب جديد)"></div>
-<button type="submit">إصدار كود</button></form><p id="codeOut"></p></section>
-<section class="card"><h2>صندوق الرسائل (SMS)</h2><table><thead><tr><th>الجوال</th><th>الرمز</th><th>الوقت</th></tr></thead><tbody id="outbox"></tbody></table></section>
-</div></main><div id="toast" role="status"></div><script src="/console/app.js"></script></body></html>`;
+<nav class="tabs" role="tablist" aria-label="أقسام اللوحة">${tabBar}</nav>
+<main>${PANELS}</main><script src="/console/app.js"></script></body></html>`;
 }
 
 /** Browser script of the console page; builds every row with textContent, never with HTML strings. */
-export const CONSOLE_SCRIPT = String.raw`
-'use strict';
-const $ = (id) => document.getElementById(id);
-const KIND = { company: 'شركة', freelance: 'حر' };
-const STATUS = { waiting: 'بانتظار مندوب', accepted: 'مع مندوب', delivered: 'تم التسليم', cancelled: 'ملغي' };
-const PREP = { preparing: 'يجهّز', ready: 'جاهز', out: 'في الطريق', delivered: 'تم التسليم' };
-const APP = { draft: 'مسودة', pending: 'قيد المراجعة', needs_fix: 'مطلوب تعديل', rejected: 'مرفوض', approved: 'مقبول' };
-const DOCS = { national_id: 'الهوية', license: 'الرخصة', registration: 'الاستمارة', photo: 'الصورة' };
-
-function toast(text) { const t = $('toast'); t.textContent = text; t.style.display = 'block'; clearTimeout(toast.h); toast.h = setTimeout(() => { t.style.display = 'none'; }, 4000); }
-
-async function api(method, path, body) {
-  const res = await fetch('/console/api' + path, { method, credentials: 'same-origin', headers: body ? { 'content-type': 'application/json' } : {}, body: body ? JSON.stringify(body) : undefined });
-  if (res.status === 401) { location.reload(); throw new Error('401'); }
-  const data = res.headers.get('content-type')?.includes('json') ? await res.json() : null;
-  if (!res.ok) { const msg = (data && data.error) || ('خطأ ' + res.status); toast(msg); throw new Error(msg); }
-  return data;
-}
-
-function el(tag, text, attrs) {
-  const e = document.createElement(tag);
-  if (text !== undefined && text !== null) e.textContent = String(text);
-  if (attrs) for (const [k, v] of Object.entries(attrs)) { if (k === 'class') e.className = v; else e.setAttribute(k, v); }
-  return e;
-}
-function btn(text, cls, onClick) { const b = el('button', text, { class: cls || '', type: 'button' }); b.addEventListener('click', async () => { b.disabled = true; try { await onClick(); } catch (e) {} finally { b.disabled = false; } }); return b; }
-function cell(row, content) { const td = el('td'); if (content instanceof Node) td.append(content); else td.textContent = content ?? ''; row.append(td); return td; }
-function time(ms) { return ms ? new Date(ms).toLocaleString('ar-SA-u-nu-latn', { timeZone: 'Asia/Riyadh', dateStyle: 'short', timeStyle: 'short' }) : ''; }
-
-async function loadDrivers() {
-  const { drivers } = await api('GET', '/drivers');
-  const body = $('drivers'); body.replaceChildren();
-  const sel = $('offerDriver'); const chosen = sel.value; sel.replaceChildren();
-  for (const d of drivers) {
-    const tr = el('tr');
-    cell(tr, d.name || '—');
-    cell(tr, el('span', d.phone, { class: 'ltr' }));
-    cell(tr, KIND[d.kind] + (d.company ? ' · ' + d.company : '') + (d.application ? ' · ' + (APP[d.application] || d.application) : ''));
-    cell(tr, el('span', d.online ? 'متاح' : 'غير متاح', { class: 'pill' + (d.online ? ' on' : '') }));
-    cell(tr, d.lat != null ? el('span', d.lat.toFixed(4) + ', ' + d.lng.toFixed(4), { class: 'ltr muted' }) : '—');
-    cell(tr, d.kind === 'freelance' ? 'محفظة ' + d.wallet + ' ر.س' : 'كاش ' + d.cashDue + ' ر.س');
-    cell(tr, d.activeOrders + ' / ' + d.maxConcurrent);
-    const actions = el('div', null, { class: 'row' });
-    actions.append(btn('طلب قريب منه', 'orange', async () => {
-      const body = { driverId: d.id };
-      if ($('restaurant').value) body.restaurantId = $('restaurant').value;
-      if ($('payment').value) body.payment = $('payment').value;
-      const r = await api('POST', '/orders', body);
-      toast('طلب #' + r.order.number + ' — وصل تنبيه لـ ' + r.pushed + ' جهاز'); loadOrders();
-    }));
-    if (d.kind === 'freelance') actions.append(btn('شحن 50', 'amber', async () => { await api('POST', '/drivers/' + encodeURIComponent(d.id) + '/wallet', { amount: 50 }); loadDrivers(); }));
-    if (d.kind === 'company') actions.append(btn('كود دخول جديد', 'ghost', async () => { const r = await api('POST', '/company-codes', { driverId: d.id }); showCode(r); }));
-    actions.append(btn('رفع حظر الدخول', 'ghost', async () => { await api('POST', '/drivers/' + encodeURIComponent(d.id) + '/sign-in-reset'); toast('يقدر المندوب يدخل الحين'); }));
-    if (d.sessions > 0) actions.append(btn('إنهاء الجلسات', 'ghost', async () => { const r = await api('POST', '/drivers/' + encodeURIComponent(d.id) + '/end-sessions'); toast('انتهت جلسات المندوب: ' + r.ended); loadDrivers(); }));
-    cell(tr, actions);
-    body.append(tr);
-    if (d.kind === 'freelance' && d.application === 'approved') sel.append(el('option', d.name + ' — ' + d.phone, { value: d.id }));
-  }
-  if (chosen) sel.value = chosen;
-}
-
-async function loadRestaurants() {
-  const { restaurants } = await api('GET', '/restaurants');
-  for (const id of ['restaurant', 'offerRestaurant']) {
-    const sel = $(id);
-    for (const r of restaurants) sel.append(el('option', r.name + (r.city ? ' — ' + r.city : ''), { value: r.id }));
-  }
-}
-
-async function loadOrders() {
-  const { orders } = await api('GET', '/orders');
-  const body = $('orders'); body.replaceChildren();
-  for (const o of orders.slice(0, 60)) {
-    const tr = el('tr');
-    cell(tr, '#' + o.number); cell(tr, o.store.name); cell(tr, STATUS[o.status] || o.status); cell(tr, PREP[o.prep] || o.prep);
-    cell(tr, o.driverName || '—'); cell(tr, o.total + ' ر.س' + (o.payment === 'cod' ? ' (كاش)' : ''));
-    cell(tr, o.prep === 'preparing' && (o.status === 'waiting' || o.status === 'accepted') ? btn('جاهز', '', async () => { await api('POST', '/orders/' + encodeURIComponent(o.id) + '/ready'); loadOrders(); }) : '');
-    body.append(tr);
-  }
-}
-
-async function loadApplications() {
-  const { applications } = await api('GET', '/applications');
-  const box = $('applications'); box.replaceChildren();
-  if (applications.length === 0) box.append(el('p', 'ما فيه طلبات.', { class: 'muted' }));
-  for (const a of applications) {
-    const card = el('div', null, { class: 'card' });
-    const head = el('div', null, { class: 'row' });
-    head.append(el('strong', a.name || '(بدون اسم)'), el('span', a.phone, { class: 'ltr muted' }), el('span', APP[a.status] || a.status, { class: 'pill' + (a.status === 'pending' ? ' pending' : '') }));
-    card.append(head);
-    card.append(el('div', ['الهوية ' + a.idNumber, a.city, a.vehicleType, a.vehicleBrand, a.vehicleNo, a.iban].filter(Boolean).join(' · '), { class: 'muted' }));
-    if (a.note) card.append(el('div', 'الملاحظة: ' + a.note));
-    const docs = el('div', null, { class: 'row docs' });
-    for (const [kind, url] of Object.entries(a.docs)) {
-      const fig = el('figure', null, { style: 'margin:0' });
-      if (url) { const link = el('a', null, { href: url, target: '_blank', rel: 'noopener' }); link.append(el('img', null, { src: url, alt: DOCS[kind] })); fig.append(link); }
-      else fig.append(el('div', 'لم يُرفع', { class: 'muted' }));
-      fig.append(el('figcaption', DOCS[kind], { class: 'muted' }));
-      docs.append(fig);
-    }
-    card.append(docs);
-    if (a.status === 'pending') {
-      const note = el('input', null, { placeholder: 'ملاحظة للمندوب (للتعديل أو الرفض)', style: 'flex:1' });
-      const row = el('div', null, { class: 'row' });
-      const review = (decision) => async () => { await api('POST', '/applications/' + encodeURIComponent(a.driverId) + '/' + decision, { note: note.value }); loadApplications(); loadDrivers(); };
-      row.append(note, btn('قبول', '', review('approve')), btn('طلب تعديل', 'orange', review('needs_fix')), btn('رفض', 'red', review('reject')));
-      card.append(row);
-    }
-    box.append(card);
-  }
-}
-
-async function loadOutbox() {
-  const { messages } = await api('GET', '/outbox');
-  const body = $('outbox'); body.replaceChildren();
-  for (const m of messages.slice(0, 30)) {
-    const tr = el('tr');
-    cell(tr, el('span', m.phone, { class: 'ltr' })); cell(tr, el('span', m.code, { class: 'code' })); cell(tr, time(m.at));
-    body.append(tr);
-  }
-}
-
-async function loadSimulator() { const s = await api('GET', '/simulator'); $('sim').checked = s.on; $('simInterval').value = s.intervalSec; }
-async function setSimulator() { await api('POST', '/simulator', { on: $('sim').checked, intervalSec: Number($('simInterval').value) || 30 }); toast($('sim').checked ? 'المحاكي شغّال' : 'المحاكي متوقف'); }
-
-function showCode(r) { const out = $('codeOut'); out.replaceChildren(el('span', 'كود ' + r.phone + ': '), el('span', r.code, { class: 'code' })); }
-
-$('sim').addEventListener('change', setSimulator);
-$('simInterval').addEventListener('change', () => { if ($('sim').checked) setSimulator(); });
-$('codeForm').addEventListener('submit', async (e) => { e.preventDefault(); const r = await api('POST', '/company-codes', { phone: $('codePhone').value, name: $('codeName').value }); showCode(r); loadDrivers(); });
-$('offerForm').addEventListener('submit', async (e) => {
-  e.preventDefault();
-  const body = { driverId: $('offerDriver').value, restaurantId: $('offerRestaurant').value, from: $('offerFrom').value, to: $('offerTo').value, term: $('offerTerm').value, note: $('offerNote').value, body: $('offerBody').value };
-  if ($('offerFee').value !== '') body.fee = Number($('offerFee').value);
-  await api('POST', '/offers', body); toast('انرسل العرض'); e.target.reset();
-});
-
-function refresh() { loadDrivers().catch(() => {}); loadOrders().catch(() => {}); loadOutbox().catch(() => {}); }
-loadRestaurants().catch(() => {}); loadSimulator().catch(() => {}); loadApplications().catch(() => {}); refresh();
-setInterval(refresh, 5000);
-setInterval(() => loadApplications().catch(() => {}), 20000);
-`;
+export const CONSOLE_SCRIPT = CONSOLE_CORE_SCRIPT + CONSOLE_PEOPLE_SCRIPT + CONSOLE_LISTS_SCRIPT;

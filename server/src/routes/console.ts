@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { ConsoleSessions } from '../accounts/console-sessions';
 import { endDriverSessions } from '../accounts/sessions';
+import { smsBudgetState } from '../accounts/sms-budget';
 import { issueCompanyCode, liftSignInBudgets } from '../accounts/sign-in';
 import { documentFile, reviewApplication, type Review } from '../applications';
 import type { Ctx } from '../ctx';
@@ -39,6 +40,7 @@ import {
 import type { Simulator } from '../simulator';
 import { adjustWallet } from '../wallet';
 import { consoleLoginPage, consolePage, CONSOLE_SCRIPT } from './console-page';
+import { sameOriginCall, sameSiteForm } from './console-guard';
 
 const COOKIE = 'kivo_console';
 
@@ -47,31 +49,12 @@ interface ConsoleOpts {
   consoleKey: string;
   simulator: Simulator;
   docsDir: string;
+  /** The daily budget of one-time codes, shown with the outbox. */
+  codesPerDay: number;
   /** Cookies carry `Secure` when the public origin is https. */
   secureCookies: boolean;
   /** KIVO_PUBLIC_ORIGIN, where the console's own page comes from besides the request's Host. */
   publicOrigin?: string;
-}
-
-/**
- * A form post from the console's own page: the browser says so in `Sec-Fetch-Site`, or in an
- * `Origin` naming this server. Another site's page could otherwise post wrong keys in the
- * operator's name until the operator's address is locked out. A client that sends neither header
- * is not a browser on a page, and gets nothing by trying.
- */
-export function sameSiteForm(request: FastifyRequest, publicOrigin: string | undefined): boolean {
-  // the browser's own word, when it gives it (a proxy may rewrite Host, never this)
-  const site = request.headers['sec-fetch-site'];
-  if (typeof site === 'string') return site === 'same-origin' || site === 'none';
-  const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  let host: string;
-  try {
-    host = new URL(origin).host;
-  } catch {
-    return false;
-  }
-  return host === request.headers.host || (publicOrigin !== undefined && origin === publicOrigin);
 }
 
 function cookieValue(header: string | undefined, name: string): string | undefined {
@@ -93,11 +76,11 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
     `${COOKIE}=${value}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${opts.secureCookies ? '; Secure' : ''}`;
 
   /** The operator key in a header (scripts) or a session cookie (the page); a wrong key is counted. */
-  const authorised = (request: FastifyRequest): boolean => {
+  const authorised = (request: FastifyRequest): 'key' | 'cookie' | null => {
     const header = request.headers['x-console-key'];
-    if (typeof header === 'string') return sessions.keyMatches(header, addressOf(request));
+    if (typeof header === 'string') return sessions.keyMatches(header, addressOf(request)) ? 'key' : null;
     const token = cookieValue(request.headers.cookie, COOKIE);
-    return token !== undefined && sessions.valid(token);
+    return token !== undefined && sessions.valid(token) ? 'cookie' : null;
   };
 
   const html = (reply: FastifyReply, status: number, body: string) =>
@@ -115,7 +98,7 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
     formBodies(page);
 
     routes.get('/console', async (request, reply) =>
-      authorised(request) ? html(reply, 200, consolePage()) : html(reply, 200, consoleLoginPage('')),
+      authorised(request) !== null ? html(reply, 200, consolePage()) : html(reply, 200, consoleLoginPage('')),
     );
 
     routes.get('/console/app.js', async (_request, reply) =>
@@ -153,19 +136,25 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
     async (plain) => {
       const api = plain.withTypeProvider<TypeBoxTypeProvider>();
       api.addHook('onRequest', async (request) => {
-        if (!authorised(request)) throw new HttpError(401, MSG.consoleKeyRequired);
+        const by = authorised(request);
+        if (by === null) throw new HttpError(401, MSG.consoleKeyRequired);
+        if (by === 'cookie' && !sameOriginCall(request, opts.publicOrigin)) throw new HttpError(403, MSG.crossSite);
       });
       // JSON only: a cross-site form cannot send that type, so the cookie cannot be ridden.
       api.addHook('onRequest', jsonBodiesOnly);
 
-      api.get('/outbox', { schema: { querystring: PhoneQuery } }, async (request) => outbox(ctx, request.query.phone));
+      api.get('/outbox', { schema: { querystring: PhoneQuery } }, async (request) => ({
+        ...outbox(ctx, request.query.phone),
+        budget: smsBudgetState(ctx, opts.codesPerDay),
+      }));
 
       api.get('/drivers', async () => driverList(ctx));
 
       api.post('/drivers/:id/wallet', { schema: { params: IdParams, body: WalletAdjustBody } }, async (request) => {
-        const amount = request.body.amount;
-        if (amount === 0) throw new HttpError(400, MSG.amountInvalid);
-        const balance = adjustWallet(ctx, request.params.id, Math.round(amount * 100));
+        // checked in halalas: ±0.001 would otherwise record a movement of 0.00
+        const amountH = Math.round(request.body.amount * 100);
+        if (amountH === 0) throw new HttpError(400, MSG.amountInvalid);
+        const balance = adjustWallet(ctx, request.params.id, amountH);
         return { balance: balance / 100 };
       });
 
@@ -242,8 +231,13 @@ export async function consoleRoutes(app: FastifyInstance, opts: ConsoleOpts) {
       });
 
       api.post('/company-codes', { schema: { body: CompanyCodeBody } }, async (request, reply) => {
-        const { driver, created } = companyDriverFor(ctx, request.body);
-        const code = issueCompanyCode(ctx, driver.id);
+        // one transaction: two calls for a new phone at once make one driver between them
+        const { driver, created, code } = ctx.db
+          .transaction(() => {
+            const found = companyDriverFor(ctx, request.body);
+            return { ...found, code: issueCompanyCode(ctx, found.driver.id) };
+          })
+          .immediate();
         return reply.code(created ? 201 : 200).send({ driverId: driver.id, phone: driver.phone, code, created });
       });
 

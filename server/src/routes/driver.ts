@@ -79,7 +79,7 @@ function me(request: FastifyRequest): Authed {
 /** Sign-in endpoints: the only ones reachable without a token; their request rate is limited. */
 export async function publicDriverRoutes(
   app: FastifyInstance,
-  opts: { ctx: Ctx; rateLimit: onRequestAsyncHookHandler; shed: (endpoint: string) => Shed },
+  opts: { ctx: Ctx; rateLimit: onRequestAsyncHookHandler; shed: (endpoint: string) => Shed; codesPerDay: number },
 ) {
   const { ctx, rateLimit } = opts;
   const shed = { start: opts.shed('otp-start'), verify: opts.shed('otp-verify'), login: opts.shed('login') };
@@ -91,7 +91,7 @@ export async function publicDriverRoutes(
     config: { public: true },
   });
   api.post('/otp-start', route(OtpStartBody, OtpStartAnswer), async (request) =>
-    startOtp(ctx, request.body.phone, addressOf(request), shed.start),
+    startOtp(ctx, request.body.phone, addressOf(request), shed.start, opts.codesPerDay),
   );
   api.post('/otp-verify', route(OtpVerifyBody, OtpVerifyAnswer), async (request) => {
     const b = request.body;

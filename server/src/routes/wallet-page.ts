@@ -6,7 +6,9 @@ import { BRAND_CSS, esc, PAGE_HEADERS, sar } from '../html';
 import { formBodies } from '../http';
 import { TopUpBody, WalletParams, WalletQuery } from '../schemas';
 import { riyadhDayText, RIYADH_OFFSET_MS } from '../units';
+import { spendTopUpForm, topUpFormValue } from '../topup-forms';
 import { topUp, walletOwner, walletView } from '../wallet';
+import { sameSiteForm } from './console-guard';
 
 const CSP =
   "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'";
@@ -54,6 +56,7 @@ function walletBody(ctx: Ctx, driverId: string, token: string, notice: string) {
     (low ? `<p class="err">الرصيد ما يكفي لاستقبال طلبات</p>` : '') +
     (notice ? `<p class="ok" role="status">${esc(notice)}</p>` : '') +
     `</section><section class="card"><h2>شحن المحفظة</h2><form method="post" action="${esc(action)}">` +
+    `<input type="hidden" name="form" value="${esc(topUpFormValue(ctx, driverId))}">` +
     `<div class="amounts">${[20, 50, 100, 200]
       .map(
         (a, i) =>
@@ -71,6 +74,7 @@ function walletBody(ctx: Ctx, driverId: string, token: string, notice: string) {
   );
 }
 
+const crossSite = () => `<section class="card"><h2>${esc(MSG.walletCrossSite)}</h2></section>`;
 const EXPIRED = `<section class="card"><h2>انتهت صلاحية الرابط</h2><p>افتح المحفظة من التطبيق مرة ثانية.</p></section>`;
 const INVALID = `<section class="card"><h2>الرابط غير صالح</h2><p>افتح المحفظة من التطبيق.</p></section>`;
 
@@ -82,7 +86,7 @@ export function parseAmount(text: string): number | null {
   return h >= 100 && h <= 500_000 ? h : null;
 }
 
-export async function walletPageRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
+export async function walletPageRoutes(app: FastifyInstance, opts: { ctx: Ctx; publicOrigin?: string }) {
   const { ctx } = opts;
   const routes = app.withTypeProvider<TypeBoxTypeProvider>();
   formBodies(app);
@@ -101,6 +105,7 @@ export async function walletPageRoutes(app: FastifyInstance, opts: { ctx: Ctx })
   );
 
   routes.post('/wallet/:token', { schema: { params: WalletParams, body: TopUpBody } }, async (request, reply) => {
+    if (!sameSiteForm(request, opts.publicOrigin)) return page(reply, 403, crossSite());
     const owner = walletOwner(ctx, request.params.token);
     if (owner === 'expired') return page(reply, 410, EXPIRED);
     if (!owner) return page(reply, 404, INVALID);
@@ -113,7 +118,15 @@ export async function walletPageRoutes(app: FastifyInstance, opts: { ctx: Ctx })
       if (!body) return page(reply, 404, INVALID);
       return page(reply, 400, `<p class="err" role="alert">${esc(MSG.topUpAmount)}</p>${body}`);
     }
-    topUp(ctx, owner.driverId, amountH);
+    // the form's one-use value and the credit commit together, or neither does
+    const credited = ctx.db
+      .transaction(() => spendTopUpForm(ctx, owner.driverId, b.form) && (topUp(ctx, owner.driverId, amountH), true))
+      .immediate();
+    if (!credited) {
+      const body = walletBody(ctx, owner.driverId, request.params.token, '');
+      if (!body) return page(reply, 404, INVALID);
+      return page(reply, 409, `<p class="err" role="alert">${esc(MSG.topUpRepeated)}</p>${body}`);
+    }
     // Post/redirect/get, so reloading the page does not charge twice.
     return reply
       .code(303)

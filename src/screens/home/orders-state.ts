@@ -127,11 +127,13 @@ export class OrdersState extends Holder<OrdersDeps> {
         api.active(),
         online ? api.available() : Promise.resolve<Rec[]>([]),
       ]);
+      // orders the system already rang for while the app was away count as seen
+      const announced = await this.deps.push.takeAnnounced();
       // A refresh that lands after the tab is gone (sign-out) must not ring
       // or take the wake lock that disposal just released.
       if (!this.mounted) return;
       const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-      if (!first && fresh.length > 0) {
+      if (!first && !announced && fresh.length > 0) {
         // a new set, so that the view sees the change
         this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
         void alarm.start();

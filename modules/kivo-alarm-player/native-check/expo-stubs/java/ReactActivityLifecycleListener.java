@@ -1,3 +1,1 @@
-package expo.modules.core.interfaces;
-
-public interface ReactActivityLifecycleListener {}
+// @copy core/interfaces/ReactActivityLifecycleListener.java

@@ -12,10 +12,10 @@ import sa.kivo.alarmplayer.core.AlarmRinger
 import sa.kivo.alarmplayer.core.PcmClip
 import sa.kivo.alarmplayer.core.SoundStart
 
-private const val LIMIT = AlarmPatterns.LIMIT_MS
+internal const val LIMIT = AlarmPatterns.LIMIT_MS
 
 /** A ringer over a virtual clock and a recording phone, sharing one log. */
-private class Rig {
+internal class Rig {
   val log = mutableListOf<String>()
   val clock = VirtualScheduler(log)
   val phone = RecordingOutput(log)
@@ -203,11 +203,10 @@ fun main() {
     assertEquals(0, pulse.amplitudes[0])
   }
 
-  s.test("the channel's vibration: eight strong pulses over some eight seconds, from at once") {
+  s.test("the channel's vibration is one period of the in-app pulse, from at once, for the system to repeat") {
     val pattern = AlarmPatterns.CHANNEL_VIBRATION
-    assertEquals(0L, pattern[0])
-    assertEquals(16, pattern.size)
-    assertTrue(pattern.sum() in 5_000L..10_000L, "${pattern.sum()} ms")
+    assertContentEquals(longArrayOf(0, AlarmPatterns.PULSE_ON_MS, AlarmPatterns.PULSE_MS - AlarmPatterns.PULSE_ON_MS), pattern)
+    assertEquals(AlarmPatterns.PULSE_MS, pattern.sum())
   }
 
   s.test("the channel's sound is named by resource name, never by number") {
@@ -277,6 +276,7 @@ fun main() {
     assertEquals(2, clip.frames)
   }
 
+  handOverTests(s)
   s.finish()
 }
 

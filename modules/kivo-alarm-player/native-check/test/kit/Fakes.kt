@@ -25,12 +25,19 @@ class VirtualScheduler(private val log: MutableList<String>) : Scheduler {
     tasks.removeAll { it.second === task }
   }
 
+  override fun elapsedMs(): Long = now
+
+  /** Time passes with nothing run, as in a frozen process; what was due runs at the next advance. */
+  fun freezeFor(ms: Long) {
+    now += ms
+  }
+
   fun advance(ms: Long) {
     val end = now + ms
     while (true) {
       val next = tasks.filter { it.first <= end }.minByOrNull { it.first } ?: break
       tasks.remove(next)
-      now = next.first
+      now = maxOf(now, next.first)
       next.second.run()
     }
     now = end
@@ -50,6 +57,9 @@ class RecordingOutput(private val log: MutableList<String>) : AlarmOutput {
   var stopPulseFails = false
   var focusGranted = true
 
+  var noticeFails = false
+  var noticeOn = false
+  var noticeForMs = 0L
   var soundOn = false
   var pulseOn = false
   var focusHeld = false
@@ -62,7 +72,7 @@ class RecordingOutput(private val log: MutableList<String>) : AlarmOutput {
   var onSelfStop: () -> Unit = {}
 
   val anythingOn: Boolean
-    get() = soundOn || pulseOn || focusHeld || awake
+    get() = soundOn || pulseOn || focusHeld || awake || noticeOn
 
   override fun prepare(name: String): PcmClip {
     log += "prepare $name"
@@ -127,6 +137,18 @@ class RecordingOutput(private val log: MutableList<String>) : AlarmOutput {
   override fun letSleep() {
     log += "sleep"
     awake = false
+  }
+
+  override fun postNotice(remainingMs: Long) {
+    log += "notice $remainingMs"
+    if (noticeFails) throw IllegalStateException("no notification service")
+    noticeOn = true
+    noticeForMs = remainingMs
+  }
+
+  override fun cancelNotice() {
+    log += "cancel notice"
+    noticeOn = false
   }
 
   override fun selfStopped() {

@@ -15,6 +15,7 @@ import kotlin.test.assertNull
 import kotlin.test.assertTrue
 import kotlin.test.fail
 import sa.kivo.alarmplayer.KivoAlarmPlayerModule
+import sa.kivo.alarmplayer.ScreenState
 import sa.kivo.alarmplayer.core.AlarmPatterns
 
 private class RecordingPromise : Promise {
@@ -41,6 +42,7 @@ private class Installed(bridged: Boolean = true) {
 
   init {
     if (bridged) module.attachForCheck(app)
+    ScreenState.changed(true)
   }
 
   fun function(name: String): AsyncFunctionComponent =
@@ -136,5 +138,6 @@ fun main() {
     assertEquals(JsContract.PULSE_MS, AlarmPatterns.PULSE_MS)
   }
 
+  phoneTests(s)
   s.finish()
 }

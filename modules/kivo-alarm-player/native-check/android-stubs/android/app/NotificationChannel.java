@@ -2,41 +2,63 @@ package android.app;
 
 import android.media.AudioAttributes;
 import android.net.Uri;
+import stubs.Calls;
 
 public final class NotificationChannel {
+  private final String id;
+  private final CharSequence name;
+  private final int importance;
+  private Uri sound;
+  private AudioAttributes attributes;
+  private boolean vibration;
+  private long[] pattern;
+  private int lockscreenVisibility = -1000; // NotificationManager.VISIBILITY_NO_OVERRIDE
+
   public NotificationChannel(String id, CharSequence name, int importance) {
-    throw new RuntimeException("Stub!");
+    Calls.classSince(26, "android.app.NotificationChannel");
+    this.id = id;
+    this.name = name;
+    this.importance = importance;
   }
 
   public String getId() {
-    throw new RuntimeException("Stub!");
+    return id;
   }
 
   public void setSound(Uri sound, AudioAttributes audioAttributes) {
-    throw new RuntimeException("Stub!");
+    this.sound = sound;
+    this.attributes = audioAttributes;
   }
 
   public Uri getSound() {
-    throw new RuntimeException("Stub!");
+    return sound;
   }
 
   public void enableVibration(boolean vibration) {
-    throw new RuntimeException("Stub!");
+    this.vibration = vibration;
   }
 
   public void setVibrationPattern(long[] vibrationPattern) {
-    throw new RuntimeException("Stub!");
+    this.pattern = vibrationPattern;
   }
 
   public long[] getVibrationPattern() {
-    throw new RuntimeException("Stub!");
+    return pattern;
   }
 
   public void setLockscreenVisibility(int lockscreenVisibility) {
-    throw new RuntimeException("Stub!");
+    this.lockscreenVisibility = lockscreenVisibility;
   }
 
   public int getLockscreenVisibility() {
-    throw new RuntimeException("Stub!");
+    return lockscreenVisibility;
+  }
+
+  @Override
+  public String toString() {
+    long total = 0;
+    if (pattern != null) for (long t : pattern) total += t;
+    return id + " \"" + name + "\" importance=" + importance + " sound=" + sound + " " + attributes
+        + " vibration=" + vibration + " pattern=" + total + "ms lockscreen=" + lockscreenVisibility;
   }
 }

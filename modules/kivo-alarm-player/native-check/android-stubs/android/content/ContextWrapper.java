@@ -1,13 +1,12 @@
 package android.content;
 
+import android.content.pm.PackageManager;
 import android.content.res.Resources;
 import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 public class ContextWrapper extends Context {
-  public ContextWrapper(Context base) {
-    throw new RuntimeException("Stub!");
-  }
+  public ContextWrapper(Context base) {}
 
   @Override
   public Resources getResources() {
@@ -21,6 +20,16 @@ public class ContextWrapper extends Context {
 
   @Override
   public Context getApplicationContext() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public PackageManager getPackageManager() {
+    throw new RuntimeException("Stub!");
+  }
+
+  @Override
+  public SharedPreferences getSharedPreferences(String name, int mode) {
     throw new RuntimeException("Stub!");
   }
 

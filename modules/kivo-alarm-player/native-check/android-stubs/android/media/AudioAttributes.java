@@ -14,27 +14,45 @@ public final class AudioAttributes {
   public static final int CONTENT_TYPE_MOVIE = 3;
   public static final int CONTENT_TYPE_SONIFICATION = 4;
 
-  private AudioAttributes() {}
+  private final int usage;
+  private final int contentType;
+
+  private AudioAttributes(int usage, int contentType) {
+    this.usage = usage;
+    this.contentType = contentType;
+  }
 
   public int getUsage() {
-    throw new RuntimeException("Stub!");
+    return usage;
+  }
+
+  public int getContentType() {
+    return contentType;
+  }
+
+  @Override
+  public String toString() {
+    return "usage=" + usage + " content=" + contentType;
   }
 
   public static class Builder {
-    public Builder() {
-      throw new RuntimeException("Stub!");
-    }
+    private int usage = USAGE_UNKNOWN;
+    private int contentType = CONTENT_TYPE_UNKNOWN;
+
+    public Builder() {}
 
     public AudioAttributes build() {
-      throw new RuntimeException("Stub!");
+      return new AudioAttributes(usage, contentType);
     }
 
     public @NonNull Builder setUsage(int usage) {
-      throw new RuntimeException("Stub!");
+      this.usage = usage;
+      return this;
     }
 
     public Builder setContentType(int contentType) {
-      throw new RuntimeException("Stub!");
+      this.contentType = contentType;
+      return this;
     }
   }
 }

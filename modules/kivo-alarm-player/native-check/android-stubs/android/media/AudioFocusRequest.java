@@ -1,25 +1,42 @@
 package android.media;
 
 import androidx.annotation.NonNull;
+import stubs.Calls;
 
 public final class AudioFocusRequest {
-  private AudioFocusRequest() {}
+  final int gain;
+  final AudioAttributes attributes;
+
+  private AudioFocusRequest(int gain, AudioAttributes attributes) {
+    this.gain = gain;
+    this.attributes = attributes;
+  }
+
+  @Override
+  public String toString() {
+    return "gain=" + gain + " " + attributes;
+  }
 
   public static final class Builder {
+    private final int gain;
+    private AudioAttributes attributes;
+
     public Builder(int focusGain) {
-      throw new RuntimeException("Stub!");
+      Calls.classSince(26, "android.media.AudioFocusRequest$Builder");
+      gain = focusGain;
     }
 
     public @NonNull Builder setAudioAttributes(@NonNull AudioAttributes attributes) {
-      throw new RuntimeException("Stub!");
+      this.attributes = attributes;
+      return this;
     }
 
     public @NonNull Builder setOnAudioFocusChangeListener(@NonNull AudioManager.OnAudioFocusChangeListener listener) {
-      throw new RuntimeException("Stub!");
+      return this;
     }
 
     public AudioFocusRequest build() {
-      throw new RuntimeException("Stub!");
+      return new AudioFocusRequest(gain, attributes);
     }
   }
 }

@@ -12,24 +12,22 @@ public final class AudioFormat {
   private AudioFormat() {}
 
   public static class Builder {
-    public Builder() {
-      throw new RuntimeException("Stub!");
-    }
+    public Builder() {}
 
     public AudioFormat build() {
-      throw new RuntimeException("Stub!");
+      return new AudioFormat();
     }
 
     public Builder setEncoding(int encoding) throws IllegalArgumentException {
-      throw new RuntimeException("Stub!");
+      return this;
     }
 
     public @NonNull Builder setChannelMask(int channelMask) {
-      throw new RuntimeException("Stub!");
+      return this;
     }
 
     public Builder setSampleRate(int sampleRate) throws IllegalArgumentException {
-      throw new RuntimeException("Stub!");
+      return this;
     }
   }
 }

@@ -1,6 +1,7 @@
 package android.media;
 
 import androidx.annotation.NonNull;
+import stubs.Calls;
 
 public class AudioManager {
   public static final int AUDIOFOCUS_GAIN = 1;
@@ -17,7 +18,10 @@ public class AudioManager {
   public static final int MODE_IN_COMMUNICATION = 3;
   public static final int MODE_CALL_SCREENING = 4;
 
-  AudioManager() {}
+  /** The check's own: what the phone answers to a focus request. */
+  public int focusAnswer = AUDIOFOCUS_REQUEST_GRANTED;
+
+  public AudioManager() {}
 
   public int getMode() {
     throw new RuntimeException("Stub!");
@@ -40,23 +44,29 @@ public class AudioManager {
   }
 
   public int requestAudioFocus(@NonNull AudioFocusRequest focusRequest) {
-    throw new RuntimeException("Stub!");
+    Calls.since(26, "AudioManager.requestAudioFocus(AudioFocusRequest)");
+    Calls.add("AudioManager.requestAudioFocus " + focusRequest);
+    return focusAnswer;
   }
 
   public int abandonAudioFocusRequest(@NonNull AudioFocusRequest focusRequest) {
-    throw new RuntimeException("Stub!");
+    Calls.since(26, "AudioManager.abandonAudioFocusRequest");
+    Calls.add("AudioManager.abandonAudioFocusRequest");
+    return AUDIOFOCUS_REQUEST_GRANTED;
   }
 
   /** @deprecated since API 26: requestAudioFocus(AudioFocusRequest). */
   @Deprecated
   public int requestAudioFocus(OnAudioFocusChangeListener l, int streamType, int durationHint) {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioManager.requestAudioFocus stream=" + streamType + " gain=" + durationHint);
+    return focusAnswer;
   }
 
   /** @deprecated since API 26: abandonAudioFocusRequest(AudioFocusRequest). */
   @Deprecated
   public int abandonAudioFocus(OnAudioFocusChangeListener l) {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioManager.abandonAudioFocus");
+    return AUDIOFOCUS_REQUEST_GRANTED;
   }
 
   public interface OnAudioFocusChangeListener {

@@ -1,7 +1,11 @@
 package android.media;
 
 import androidx.annotation.NonNull;
+import stubs.Calls;
 
+// Runs as the platform's does where the module depends on it: a static
+// track has no data (STATE_NO_STATIC_DATA) until its first write, and play()
+// on a track that is not initialised throws.
 public class AudioTrack {
   public static final int MODE_STATIC = 0;
   public static final int MODE_STREAM = 1;
@@ -17,18 +21,27 @@ public class AudioTrack {
   public static final int ERROR_INVALID_OPERATION = -3;
   public static final int ERROR_DEAD_OBJECT = -6;
 
-  AudioTrack() {}
+  private final int mode;
+  private int state;
+  private int playState = PLAYSTATE_STOPPED;
+
+  AudioTrack(int mode) {
+    this.mode = mode;
+    this.state = mode == MODE_STATIC ? STATE_NO_STATIC_DATA : STATE_INITIALIZED;
+  }
 
   public int getState() {
-    throw new RuntimeException("Stub!");
+    return state;
   }
 
   public int getPlayState() {
-    throw new RuntimeException("Stub!");
+    return playState;
   }
 
   public int write(@NonNull short[] audioData, int offsetInShorts, int sizeInShorts) {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioTrack.write " + offsetInShorts + " " + sizeInShorts);
+    if (mode == MODE_STATIC && state == STATE_NO_STATIC_DATA) state = STATE_INITIALIZED;
+    return sizeInShorts;
   }
 
   public int write(@NonNull byte[] audioData, int offsetInBytes, int sizeInBytes) {
@@ -36,7 +49,11 @@ public class AudioTrack {
   }
 
   public int setLoopPoints(int startInFrames, int endInFrames, int loopCount) {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioTrack.setLoopPoints " + startInFrames + " " + endInFrames + " " + loopCount);
+    if (mode == MODE_STREAM || state == STATE_UNINITIALIZED || playState == PLAYSTATE_PLAYING) {
+      return ERROR_INVALID_OPERATION;
+    }
+    return SUCCESS;
   }
 
   public int setPlaybackHeadPosition(int positionInFrames) {
@@ -48,15 +65,20 @@ public class AudioTrack {
   }
 
   public int setVolume(float gain) {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioTrack.setVolume " + gain);
+    return SUCCESS;
   }
 
   public void play() throws IllegalStateException {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioTrack.play");
+    if (state != STATE_INITIALIZED) throw new IllegalStateException("play() called on uninitialized AudioTrack.");
+    playState = PLAYSTATE_PLAYING;
   }
 
   public void pause() throws IllegalStateException {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioTrack.pause");
+    if (state != STATE_INITIALIZED) throw new IllegalStateException("pause() called on uninitialized AudioTrack.");
+    playState = PLAYSTATE_PAUSED;
   }
 
   public void stop() throws IllegalStateException {
@@ -68,32 +90,39 @@ public class AudioTrack {
   }
 
   public void release() {
-    throw new RuntimeException("Stub!");
+    Calls.add("AudioTrack.release");
+    state = STATE_UNINITIALIZED;
   }
 
   public static class Builder {
-    public Builder() {
-      throw new RuntimeException("Stub!");
-    }
+    private AudioAttributes attributes;
+    private int mode = MODE_STREAM;
+    private int bytes;
+
+    public Builder() {}
 
     public @NonNull Builder setAudioAttributes(@NonNull AudioAttributes attributes) throws IllegalArgumentException {
-      throw new RuntimeException("Stub!");
+      this.attributes = attributes;
+      return this;
     }
 
     public @NonNull Builder setAudioFormat(@NonNull AudioFormat format) throws IllegalArgumentException {
-      throw new RuntimeException("Stub!");
+      return this;
     }
 
     public @NonNull Builder setBufferSizeInBytes(int bufferSizeInBytes) throws IllegalArgumentException {
-      throw new RuntimeException("Stub!");
+      bytes = bufferSizeInBytes;
+      return this;
     }
 
     public @NonNull Builder setTransferMode(int mode) throws IllegalArgumentException {
-      throw new RuntimeException("Stub!");
+      this.mode = mode;
+      return this;
     }
 
     public @NonNull AudioTrack build() throws UnsupportedOperationException {
-      throw new RuntimeException("Stub!");
+      Calls.add("AudioTrack.build mode=" + mode + " bytes=" + bytes + " " + attributes);
+      return new AudioTrack(mode);
     }
   }
 }

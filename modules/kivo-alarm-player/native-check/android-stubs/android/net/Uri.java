@@ -4,6 +4,11 @@ public abstract class Uri {
   Uri() {}
 
   public static Uri parse(String uriString) {
-    throw new RuntimeException("Stub!");
+    return new Uri() {
+      @Override
+      public String toString() {
+        return uriString;
+      }
+    };
   }
 }

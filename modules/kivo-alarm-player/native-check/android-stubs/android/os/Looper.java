@@ -4,10 +4,12 @@ import androidx.annotation.NonNull;
 import androidx.annotation.Nullable;
 
 public final class Looper {
+  private static final Looper MAIN = new Looper();
+
   private Looper() {}
 
   public static Looper getMainLooper() {
-    throw new RuntimeException("Stub!");
+    return MAIN;
   }
 
   public static @Nullable Looper myLooper() {

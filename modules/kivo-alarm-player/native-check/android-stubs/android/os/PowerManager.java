@@ -1,19 +1,24 @@
 package android.os;
 
+import stubs.Calls;
+
 public final class PowerManager {
   public static final int PARTIAL_WAKE_LOCK = 1;
 
-  private PowerManager() {}
+  public PowerManager() {}
 
   public WakeLock newWakeLock(int levelAndFlags, String tag) {
-    throw new RuntimeException("Stub!");
+    Calls.add("PowerManager.newWakeLock " + levelAndFlags + " " + tag);
+    return new WakeLock();
   }
 
   public final class WakeLock {
+    private boolean held;
+
     private WakeLock() {}
 
     public void setReferenceCounted(boolean value) {
-      throw new RuntimeException("Stub!");
+      Calls.add("WakeLock.setReferenceCounted " + value);
     }
 
     public void acquire() {
@@ -21,15 +26,17 @@ public final class PowerManager {
     }
 
     public void acquire(long timeout) {
-      throw new RuntimeException("Stub!");
+      Calls.add("WakeLock.acquire " + timeout);
+      held = true;
     }
 
     public void release() {
-      throw new RuntimeException("Stub!");
+      Calls.add("WakeLock.release");
+      held = false;
     }
 
     public boolean isHeld() {
-      throw new RuntimeException("Stub!");
+      return held;
     }
   }
 }

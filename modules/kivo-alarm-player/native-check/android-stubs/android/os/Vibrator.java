@@ -1,9 +1,10 @@
 package android.os;
 
 import android.media.AudioAttributes;
+import stubs.Calls;
 
 public abstract class Vibrator {
-  Vibrator() {}
+  protected Vibrator() {}
 
   public abstract boolean hasVibrator();
 
@@ -16,7 +17,8 @@ public abstract class Vibrator {
   /** @deprecated since API 33: VibrationAttributes instead of AudioAttributes. */
   @Deprecated
   public void vibrate(VibrationEffect vibe, AudioAttributes attributes) {
-    throw new RuntimeException("Stub!");
+    Calls.since(26, "Vibrator.vibrate(VibrationEffect, AudioAttributes)");
+    Calls.add("Vibrator.vibrate " + vibe + " " + attributes);
   }
 
   /** @deprecated since API 26: a VibrationEffect instead of a pattern. */
@@ -28,6 +30,6 @@ public abstract class Vibrator {
   /** @deprecated since API 26: a VibrationEffect instead of a pattern. */
   @Deprecated
   public void vibrate(long[] pattern, int repeat, AudioAttributes attributes) {
-    throw new RuntimeException("Stub!");
+    Calls.add("Vibrator.vibrate pattern=" + pattern.length + " repeat=" + repeat + " " + attributes);
   }
 }

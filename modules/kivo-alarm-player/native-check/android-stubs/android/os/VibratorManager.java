@@ -3,7 +3,7 @@ package android.os;
 import androidx.annotation.NonNull;
 
 public abstract class VibratorManager {
-  VibratorManager() {}
+  protected VibratorManager() {}
 
   public abstract @NonNull Vibrator getDefaultVibrator();
 

@@ -161,6 +161,20 @@ internal class AndroidAlarmOutput(private val module: KivoAlarmPlayerModule) : A
     module.sendSelfStop()
   }
 
+  // kept from the post, so cancelling needs no React context (it may be gone by then)
+  private var noticeContext: Context? = null
+
+  override fun postNotice(remainingMs: Long) {
+    val ctx = context.applicationContext ?: context
+    if (!AlarmNotice.post(ctx, remainingMs)) throw NoticeFailedException()
+    noticeContext = ctx
+  }
+
+  override fun cancelNotice() {
+    val ctx = noticeContext ?: module.appContext.reactContext ?: return
+    AlarmNotice.cancel(ctx)
+  }
+
   private fun vibrator(): Vibrator? =
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
       context.getSystemService(VibratorManager::class.java)?.defaultVibrator
@@ -177,6 +191,9 @@ internal class AndroidAlarmOutput(private val module: KivoAlarmPlayerModule) : A
 
 internal class SoundMissingException(name: String) :
   CodedException("No raw resource named '$name'")
+
+internal class NoticeFailedException :
+  CodedException("The phone has no notification service")
 
 internal class SoundFailedException(message: String) :
   CodedException("The alarm sound could not start: $message")

@@ -1,5 +1,6 @@
 package sa.kivo.alarmplayer
 
+import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -16,6 +17,8 @@ import sa.kivo.alarmplayer.core.Scheduler
 // The functions run on the main queue, as the limit does, and OnDestroy
 // (called on React Native's background executor) posts its work there, so
 // the ringer is only ever touched from the main thread.
+// The ringer follows the activity on and off the screen (ScreenState): off
+// it, the system's notice rings instead of the app (AlarmNotice).
 class KivoAlarmPlayerModule internal constructor(
   makeScheduler: () -> Scheduler,
   makeOutput: (KivoAlarmPlayerModule) -> AlarmOutput,
@@ -23,7 +26,20 @@ class KivoAlarmPlayerModule internal constructor(
   constructor() : this(::MainLooperScheduler, ::AndroidAlarmOutput)
 
   private val scheduler by lazy(makeScheduler)
-  private val ringer by lazy { AlarmRinger(scheduler, makeOutput(this)) }
+  private var unlisten: (() -> Unit)? = null
+  private var ringingNow: (() -> Boolean)? = null
+  private val ringer by lazy {
+    AlarmRinger(scheduler, makeOutput(this)).also { r ->
+      if (!ScreenState.visible) r.leftScreen()
+      val ringing = { r.ringing }
+      ringingNow = ringing
+      ScreenState.ringing = ringing
+      unlisten = ScreenState.listen { on -> if (on) r.cameBack() else r.leftScreen() }
+    }
+  }
+
+  private val context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   override fun definition() = ModuleDefinition {
     Name("KivoAlarmPlayer")
@@ -49,13 +65,35 @@ class KivoAlarmPlayerModule internal constructor(
       ringer.play(name)
     }.runOnQueue(Queues.MAIN)
 
-    // Ends the sound, the vibration and the limit.
+    // Ends the sound, the vibration, the system's notice and the limit.
     AsyncFunction<Unit>("stop") {
       ringer.stop()
     }.runOnQueue(Queues.MAIN)
 
+    // Told on every save and clear of the session: a new-order message finds
+    // no driver here without one, and rings nothing.
+    AsyncFunction("setSessionStored") { stored: Boolean ->
+      val ctx = context
+      AlarmPrefs.setSessionStored(ctx, stored)
+      if (!stored) {
+        ringer.stop()
+        AlarmNotice.cancel(ctx)
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // Whether the system rang for a new order since the last call; the call clears it.
+    AsyncFunction("takeAnnounced") {
+      AlarmPrefs.takeAnnounced(context)
+    }.runOnQueue(Queues.MAIN)
+
     OnDestroy {
-      scheduler.postDelayed({ ringer.destroy() }, 0)
+      scheduler.postDelayed({
+        ringer.destroy()
+        unlisten?.invoke()
+        unlisten = null
+        // a module made after this one (a reload) keeps its own
+        if (ScreenState.ringing === ringingNow) ScreenState.ringing = { false }
+      }, 0)
     }
   }
 

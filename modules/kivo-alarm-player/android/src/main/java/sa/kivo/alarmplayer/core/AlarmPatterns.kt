@@ -55,8 +55,12 @@ object AlarmPatterns {
     return Waveform(timings, amplitudes)
   }
 
-  /** The new-order channel's vibration: some eight seconds, eight strong pulses, from at once. */
-  val CHANNEL_VIBRATION = longArrayOf(0, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600, 400, 600)
+  /**
+   * The alarm channel's vibration, the in-app pulse's: one strong pulse at the
+   * start of every period. The notice is insistent, so the system repeats it
+   * from the start until the notice is cancelled.
+   */
+  val CHANNEL_VIBRATION = longArrayOf(0, PULSE_ON_MS, PULSE_MS - PULSE_ON_MS)
 
   /**
    * A raw resource by its name. A channel keeps its sound for good, and a

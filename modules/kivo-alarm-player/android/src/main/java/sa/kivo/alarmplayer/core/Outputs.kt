@@ -9,6 +9,9 @@ interface Scheduler {
   fun postDelayed(task: Runnable, delayMs: Long)
 
   fun cancel(task: Runnable)
+
+  /** A clock that goes on while the phone sleeps and the process is frozen, in milliseconds. */
+  fun elapsedMs(): Long
 }
 
 /** The alarm's effects. Each one that starts is given its own end, so it stops even if the app's process is frozen. */
@@ -41,4 +44,13 @@ interface AlarmOutput {
 
   /** The limit, not a call, ended the alarm. */
   fun selfStopped()
+
+  /**
+   * Hands the ringing to the system while the app is not on screen: a
+   * notification whose sound and vibration repeat until it is cancelled, and
+   * that the system itself cancels after [remainingMs].
+   */
+  fun postNotice(remainingMs: Long)
+
+  fun cancelNotice()
 }

@@ -1,0 +1,17 @@
+package android.content;
+
+public interface SharedPreferences {
+  boolean getBoolean(String key, boolean defValue);
+
+  Editor edit();
+
+  interface Editor {
+    Editor putBoolean(String key, boolean value);
+
+    Editor remove(String key);
+
+    void apply();
+
+    boolean commit();
+  }
+}
