@@ -289,6 +289,9 @@ test(
     await page.getByTestId('orders.page.active').getByText('ما عندك طلبات قيد التنفيذ').waitFor({ timeout: 15_000 });
     await page.getByTestId('orders.tab.available').click();
     await availablePage.getByTestId('orders.card').first().waitFor({ timeout: 15_000 });
+    // the delivery's snack bar gone: axe would measure its text while it fades
+    await snackShown(page, 'تم التسليم، يعطيك العافية');
+    await page.getByTestId('snack').waitFor({ state: 'detached' });
     await check(page, 'orders available', 'a11y-orders-available');
     const accepts = await availablePage.getByRole('button', { name: /^قبول الطلب #\d+$/ }).all();
     const names = await Promise.all(accepts.map((b) => b.getAttribute('aria-label')));

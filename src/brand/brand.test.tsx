@@ -240,6 +240,17 @@ describe('field', () => {
     expect(screen.getByTestId('f').props.maxLength).toBe(6);
   });
 
+  it('a field of digits drops white space before its cap, which it applies itself', () => {
+    const typed = jest.fn();
+    render(<TextField testID="f" decoration={field('x')} value="" maxLength={6} counter digits onChangeText={typed} />);
+    // the input's own cap would keep " 13579" of a pasted " 135790 "
+    expect(screen.getByTestId('f').props.maxLength).toBeUndefined();
+    for (const pasted of [' 135790 ', '13 57 90', '\t135790\n', ' 1357901 '])
+      fireEvent.changeText(screen.getByTestId('f'), pasted);
+    expect(typed.mock.calls.map((c) => c[0])).toEqual(['135790', '135790', '135790', '135790']);
+    expect(screen.getByTestId('f.counter')).toHaveTextContent('0/6');
+  });
+
   it('keeps the label at the start edge, inside the field, empty, focused and filled', () => {
     const { rerender } = render(<TextField testID="f" decoration={field('x')} value="" />);
     const labelBox = () => StyleSheet.flatten(screen.getByTestId('f.label').props.style);

@@ -3,6 +3,7 @@ import { MaterialIcons } from './icons';
 import type React from 'react';
 import { type Ref, useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { digitsTyped } from '../lib/format';
 import { errorProps } from '../ui-platform/field-error';
 import { border, disabledBorder, disabledText, ink, muted, navy, orange, red700, white } from './palette';
 
@@ -22,6 +23,11 @@ export type TextFieldProps = Omit<TextInputProps, 'placeholder'> & {
   ltr?: boolean;
   /** Fixed text before the input, outside the editable value (e.g. "SA "). */
   prefix?: string;
+  /**
+   * A field of digits (phone, codes, ID): white space is dropped as typed,
+   * before the `maxLength` cap, which the field then applies itself.
+   */
+  digits?: boolean;
   /** Large, widely spaced, centred characters (one-time codes). */
   big?: boolean;
   /** The error line that is about this field, with its view's `nativeID`: the field reads as invalid. */
@@ -41,9 +47,11 @@ export function TextField({
   ltr,
   prefix,
   big,
+  digits = false,
   value,
   editable = true,
   maxLength,
+  onChangeText,
   style,
   onFocus,
   onBlur,
@@ -93,7 +101,9 @@ export function TextField({
               accessibilityLabel={decoration.label}
               value={value}
               editable={editable}
-              maxLength={maxLength}
+              // the input's own cap would cut a pasted " 135790 " before the spaces go
+              maxLength={digits ? undefined : maxLength}
+              onChangeText={digits && onChangeText ? (v) => onChangeText(digitsTyped(v, maxLength)) : onChangeText}
               placeholder={floated ? decoration.hint : undefined}
               placeholderTextColor={muted}
               underlineColorAndroid="transparent"

@@ -1,4 +1,4 @@
-import { doubleText, sar } from './format';
+import { digitsTyped, doubleText, sar } from './format';
 
 describe('sar', () => {
   test.each([
@@ -28,4 +28,19 @@ test.each([
   [1e-7, '1e-7'],
 ])('doubleText(%p) = %s', (v, t) => {
   expect(doubleText(v)).toBe(t);
+});
+
+describe('digitsTyped', () => {
+  test.each([
+    [' 135790 ', 6, '135790'],
+    ['  2123456789 ', 10, '2123456789'],
+    ['05 1234 5678', undefined, '0512345678'],
+    ['\u00a0135\u2009790\n', 6, '135790'],
+    ['1357901', 6, '135790'],
+    ['', 6, ''],
+    // not a digit filter: the server judges what is left
+    ['12a-4', 6, '12a-4'],
+  ])('%j capped at %s keeps %j', (typed, cap, kept) => {
+    expect(digitsTyped(typed, cap)).toBe(kept);
+  });
 });

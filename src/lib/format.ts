@@ -14,3 +14,13 @@ export function doubleText(v: number): string {
   const s = String(v);
   return Number.isInteger(v) && !/[eE]/.test(s) ? `${s}.0` : s;
 }
+
+/**
+ * What a field of digits keeps of a typed or pasted text: no white space
+ * anywhere, then at most `cap` characters. Dropping the spaces first keeps a
+ * pasted " 135790 " whole in a field of six.
+ */
+export function digitsTyped(typed: string, cap?: number): string {
+  const bare = typed.replace(/\s+/g, '');
+  return cap === undefined ? bare : bare.slice(0, cap);
+}

@@ -28,3 +28,18 @@ export async function launch(req: PickRequest): Promise<ImagePicker.ImagePickerA
   if (result.canceled || !result.assets || result.assets.length === 0) return null;
   return result.assets[0];
 }
+
+export type Encoding = { width: number | null };
+
+/**
+ * The one encoding a picked image gets before it is sent: a JPEG or WebP
+ * always, at the requested quality, scaled to `maxWidth` first when wider; a
+ * PNG (lossless: a quality means nothing to it) only when it must be scaled
+ * down. null: sent as picked. `type` is the image's MIME type.
+ */
+export function encodingFor(type: string, width: number, maxWidth: number): Encoding | null {
+  const wide = width > maxWidth;
+  if (type === 'image/png') return wide ? { width: maxWidth } : null;
+  if (type === 'image/jpeg' || type === 'image/webp') return { width: wide ? maxWidth : null };
+  return null;
+}

@@ -21,7 +21,7 @@ const asset = (a: Partial<ExpoPicker.ImagePickerAsset>) =>
 
 afterEach(() => jest.clearAllMocks());
 
-test('the camera opens on the requested side, one image as taken (the picker compresses nothing), with metadata', async () => {
+test('the camera opens on the requested side, one image as taken (the picker compresses nothing), with metadata, then encoded once', async () => {
   picker.launchCameraAsync.mockResolvedValueOnce(asset({ uri: 'file:///c/a.jpeg', fileName: 'a.jpeg' }));
   const picked = await imagePicker.pick({ source: 'camera', camera: 'front', maxWidth: 1800, quality: 80 });
   expect(picker.launchCameraAsync).toHaveBeenCalledWith(
@@ -33,7 +33,7 @@ test('the camera opens on the requested side, one image as taken (the picker com
       allowsEditing: false,
     }),
   );
-  expect(picked).toEqual({ uri: 'file:///c/a.jpeg', fileName: 'a.jpeg', path: 'file:///c/a.jpeg' });
+  expect(picked).toEqual({ uri: 'file:///cache/small', fileName: 'a.jpeg', path: 'file:///c/a.jpeg' });
 });
 
 test('the gallery gives the picker file name, or the path ending when it reports none', async () => {
@@ -54,19 +54,28 @@ test('a cancelled picker gives null; a refused camera fails', async () => {
   await expect(imagePicker.pick(req)).rejects.toBeInstanceOf(CameraPermissionError);
 });
 
+// every picked image is encoded once at the requested quality, scaled down
+// first only when wider than the limit; a PNG, which has no quality, only
+// when it must shrink
 test.each([
-  ['a.JPG', 'jpeg'],
-  ['b.png', 'png'],
-  ['c.webp', 'webp'],
+  ['a.JPG', 4000, 'jpeg', true],
+  ['b.png', 4000, 'png', true],
+  ['c.webp', 4000, 'webp', true],
+  ['d.jpg', 1801, 'jpeg', true],
+  ['e.jpg', 1800, 'jpeg', false],
+  ['f.jpeg', 800, 'jpeg', false],
+  ['g.webp', 800, 'webp', false],
+  // the content type says JPEG: so does the encoding
+  ['h.heic', 800, 'jpeg', false],
+  ['i', 3000, 'jpeg', true],
 ])(
-  'a %s wider than the limit is scaled to 1800 px in its own type, compressed once at the requested quality; name and path stay the picked ones',
-  async (name, format) => {
-    picker.launchImageLibraryAsync.mockResolvedValueOnce(
-      asset({ uri: `file:///c/${name}`, fileName: name, width: 4000 }),
-    );
+  '%s, %i px wide, is encoded once as %s at quality 0.8 (scaled to 1800 px: %s); name and path stay the picked ones',
+  async (name, width, format, scaled) => {
+    picker.launchImageLibraryAsync.mockResolvedValueOnce(asset({ uri: `file:///c/${name}`, fileName: name, width }));
     const picked = await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 1 }));
-    expect(manipulateAsync).toHaveBeenCalledWith(`file:///c/${name}`, [{ resize: { width: 1800 } }], {
+    expect(manipulateAsync).toHaveBeenCalledTimes(1);
+    expect(manipulateAsync).toHaveBeenCalledWith(`file:///c/${name}`, scaled ? [{ resize: { width: 1800 } }] : [], {
       compress: 0.8,
       format,
     });
@@ -74,10 +83,12 @@ test.each([
   },
 );
 
-test('an image within the limit is sent as picked', async () => {
-  picker.launchImageLibraryAsync.mockResolvedValueOnce(
-    asset({ uri: 'file:///c/a.jpg', fileName: 'a.jpg', width: 1800 }),
-  );
-  await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
+test.each([
+  ['a.png', 1800],
+  ['b.PNG', 640],
+])('a %s %i px wide, lossless and within the limit, is sent as picked', async (name, width) => {
+  picker.launchImageLibraryAsync.mockResolvedValueOnce(asset({ uri: `file:///c/${name}`, fileName: name, width }));
+  const picked = await imagePicker.pick({ source: 'gallery', camera: 'back', maxWidth: 1800, quality: 80 });
   expect(manipulateAsync).not.toHaveBeenCalled();
+  expect(picked).toEqual({ uri: `file:///c/${name}`, fileName: name, path: `file:///c/${name}` });
 });

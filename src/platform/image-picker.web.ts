@@ -1,12 +1,12 @@
 // Document photos in the browser: expo-image-picker's file input (with the
-// `capture` hint for the camera on phones) gives the chosen File. Images wider
-// than `maxWidth` are redrawn on a canvas at that width and encoded again in
-// their own type; smaller ones are sent as chosen, since the browser hands
-// over the original file and re-encoding would only lose detail.
-import { launch, lastSegment } from './image-picker-launch';
+// `capture` hint for the camera on phones) gives the chosen File. It is
+// encoded once on a canvas (`encodingFor`: a JPEG or WebP at the requested
+// quality, scaled to `maxWidth` first when wider; a PNG only when it must
+// shrink) in its own type. An image the browser cannot decode or encode in
+// its type, or one whose encoding came out no lighter without being scaled,
+// is sent as chosen.
+import { encodingFor, launch, lastSegment } from './image-picker-launch';
 import type { ImagePickerService, PickRequest } from './image-picker.types';
-
-const REENCODABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -17,10 +17,11 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
-async function shrink(file: File, url: string, width: number, req: PickRequest): Promise<File> {
-  if (width <= req.maxWidth || !REENCODABLE.has(file.type) || typeof document === 'undefined') return file;
+async function encodeOnce(file: File, url: string, width: number, req: PickRequest): Promise<File> {
+  const encoding = encodingFor(file.type, width, req.maxWidth);
+  if (encoding === null || typeof document === 'undefined') return file;
   const img = await loadImage(url);
-  const w = req.maxWidth;
+  const w = encoding.width ?? img.naturalWidth;
   const h = Math.max(1, Math.round((img.naturalHeight * w) / img.naturalWidth));
   const canvas = document.createElement('canvas');
   canvas.width = w;
@@ -31,6 +32,7 @@ async function shrink(file: File, url: string, width: number, req: PickRequest):
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, file.type, req.quality / 100));
   // a browser that cannot encode the type gives PNG or nothing: keep the original then
   if (!blob || blob.type !== file.type) return file;
+  if (encoding.width === null && blob.size >= file.size) return file;
   return new File([blob], file.name, { type: file.type });
 }
 
@@ -42,7 +44,7 @@ export const imagePicker = {
     if (!asset.file) return { uri: asset.uri, fileName, path: fileName };
     let file: File;
     try {
-      file = await shrink(asset.file, asset.uri, asset.width, req);
+      file = await encodeOnce(asset.file, asset.uri, asset.width, req);
     } finally {
       // the upload sends the File itself; the object URL is not needed again
       URL.revokeObjectURL(asset.uri);

@@ -7,6 +7,7 @@ import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ink, navy, red700 } from '../brand/palette';
 import { isolateNumbers } from '../ui-platform/bidi';
+import { LARGE_TEXT_CAP, fontCap } from '../ui-platform/font-scale';
 import { textStart } from '../ui-platform/rtl';
 import { DialogFocus } from './modal-scope';
 import { FILLED_HEIGHT } from './theme';
@@ -98,13 +99,13 @@ export function ConfirmHost({ children }: { children: ReactNode }) {
               onEscape={() => close(open, false)}
               wrapTab
             >
-              <Dialog.Title style={styles.title} testID={`${open.testID}.title`}>
+              <Dialog.Title {...fontCap(LARGE_TEXT_CAP)} style={styles.title} testID={`${open.testID}.title`}>
                 {isolateNumbers(open.title)}
               </Dialog.Title>
               <Dialog.Content>
                 <Text style={styles.body}>{open.body}</Text>
               </Dialog.Content>
-              <Dialog.Actions>
+              <Dialog.Actions style={styles.actions}>
                 <Button
                   mode="text"
                   contentStyle={styles.target}
@@ -164,6 +165,8 @@ const styles = StyleSheet.create({
   filled: { minWidth: 96, borderRadius: 12 },
   filledContent: { paddingHorizontal: 12 },
   filledHeight: { minHeight: FILLED_HEIGHT },
+  // 8 apart: a gloved thumb takes the one it aims at
+  actions: { gap: 8 },
   // a 48 dp touch target for every answer
   target: { minHeight: 48, minWidth: 48 },
 });

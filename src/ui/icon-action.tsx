@@ -25,6 +25,8 @@ export function IconAction({
   label = tooltip,
   color,
   tonal = false,
+  tint,
+  square = false,
   onPress,
   testID,
 }: {
@@ -35,6 +37,10 @@ export function IconAction({
   color: string;
   /** A filled tonal circle (cards) rather than a bare icon (app bars). */
   tonal?: boolean;
+  /** The tonal face's colour, where neighbouring buttons must differ at a glance; the theme's tonal surface by default. */
+  tint?: string;
+  /** A rounded square face instead of the circle. */
+  square?: boolean;
   onPress: () => void;
   testID: string;
 }) {
@@ -71,7 +77,8 @@ export function IconAction({
           <View
             style={[
               tonal ? styles.tonal : styles.bare,
-              tonal && { backgroundColor: colors.surfaceVariant },
+              tonal && square && styles.square,
+              tonal && { backgroundColor: tint ?? colors.surfaceVariant },
               (pressed || hovered) && { backgroundColor: withAlpha(color, tonal ? 0.16 : 0.08) },
             ]}
           >
@@ -100,6 +107,7 @@ export function IconAction({
 const styles = StyleSheet.create({
   target: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   tonal: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  square: { borderRadius: 10 },
   bare: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   tipBox: { position: 'absolute', width: TIP_WIDTH, alignItems: 'center' },
   tip: {

@@ -15,6 +15,7 @@ import {
   walletInk,
   white,
 } from '../../brand';
+import { LARGE_TEXT_CAP, fontCap } from '../../ui-platform/font-scale';
 import { textRight, textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, text } from '../../records';
 import { useServices } from '../../ui/services';
@@ -30,7 +31,11 @@ export function Card({ label, value, alert = false, testID }: CardProps) {
   return (
     <View style={styles.figure} testID={testID} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.figureLabel}>{label}</Text>
-      <Text style={[styles.figureValue, { color: alert ? red700 : navy }]} testID={testID && `${testID}.value`}>
+      <Text
+        {...fontCap(LARGE_TEXT_CAP)}
+        style={[styles.figureValue, { color: alert ? red700 : navy }]}
+        testID={testID && `${testID}.value`}
+      >
         {value}
       </Text>
     </View>
@@ -68,7 +73,11 @@ export function WalletCard({ wallet }: { wallet: Rec }) {
     <PaperCard mode="elevated" style={styles.wallet} testID="account.wallet">
       <PaperCard.Content>
         <Text style={styles.walletTitle}>محفظتي</Text>
-        <Text style={[styles.balance, { color: low ? red700 : navy }]} testID="account.wallet.balance">
+        <Text
+          {...fontCap(LARGE_TEXT_CAP)}
+          style={[styles.balance, { color: low ? red700 : navy }]}
+          testID="account.wallet.balance"
+        >
           {moneyOf(wallet, 'balance')}
         </Text>
         <Text style={styles.walletLine} testID="account.wallet.line">

@@ -17,6 +17,7 @@ import { AccountState } from './account-state';
 import { Card, ContractsCard, Info, WalletCard } from './account-parts';
 import { useHomeNavigation } from './home-navigation';
 import { contractsShown, moneyOf, offersLabel, textOr, vehicleText } from './profile';
+import { LARGE_TEXT_CAP, capMark, fontCap, useStacked } from '../../ui-platform/font-scale';
 
 /** `workDone` is the home shell's: the orders tab tells it when an order action succeeded. */
 export function AccountScreen({ workDone }: { workDone?: Pick<Emitter, 'subscribe'> }) {
@@ -78,7 +79,13 @@ export function AccountScreen({ workDone }: { workDone?: Pick<Emitter, 'subscrib
   return (
     <View style={styles.screen} testID="account.screen">
       <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        <Appbar.Content title="حسابي" titleStyle={styles.barTitle} />
+        <Appbar.Content
+          title="حسابي"
+          titleStyle={styles.barTitle}
+          // the bar's height is fixed: the title grows as large text does, no more
+          titleMaxFontSizeMultiplier={LARGE_TEXT_CAP}
+          {...capMark(LARGE_TEXT_CAP)}
+        />
       </Appbar.Header>
       {body}
     </View>
@@ -104,6 +111,9 @@ export function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
   const freelance = flag(me, 'freelance');
   const wallet = recOf(me, 'wallet');
   const email = asIs(me, 'email');
+  // large text: the figure cards one per line
+  const stacked = useStacked();
+  const pair = [styles.pair, stacked && styles.stacked];
   return (
     <>
       <View style={styles.header}>
@@ -111,7 +121,7 @@ export function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
           <MaterialIcons name="delivery-dining" size={30} color={navy} />
         </View>
         <View style={styles.headerText}>
-          <Text style={styles.name} testID="account.name">
+          <Text {...fontCap(LARGE_TEXT_CAP)} style={styles.name} testID="account.name">
             {text(me, 'name')}
           </Text>
           <Text style={styles.company} testID="account.company">
@@ -120,14 +130,14 @@ export function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
         </View>
       </View>
 
-      <View style={styles.pair}>
+      <View style={pair} testID="account.figures">
         <Card label="عدد الطلبات" value={textOr(me, 'delivered_count', '0')} testID="account.delivered" />
         <Card label="مجموع الفواتير" value={moneyOf(me, 'delivered_total')} testID="account.invoices" />
       </View>
 
       {freelance ? (
         <>
-          <View style={styles.pair}>
+          <View style={pair}>
             <Card label="رسوم التوصيل (لك)" value={moneyOf(me, 'earnings')} testID="account.earnings" />
           </View>
           {wallet !== null ? <WalletCard wallet={wallet} /> : null}
@@ -148,7 +158,7 @@ export function Profile({ me, signingOut, onOffers, onSignOut }: ProfileProps) {
           </Button>
         </>
       ) : (
-        <View style={styles.pair}>
+        <View style={pair}>
           <Card label="رسوم التوصيل" value={moneyOf(me, 'earnings')} testID="account.earnings" />
           <Card
             label="كاش معك للشركة"
@@ -209,6 +219,7 @@ const styles = StyleSheet.create({
   name: { color: navy, fontSize: 20, fontWeight: '700', textAlign: textStart },
   company: { color: grey700, fontSize: 14, marginTop: 2, textAlign: textStart },
   pair: { flexDirection: 'row', gap: 12 },
+  stacked: { flexDirection: 'column' },
   wide: { alignSelf: 'stretch', borderRadius: 14 },
   wideContent: { minHeight: 50 },
   wideLabel: { fontSize: 15, fontWeight: '700' },

@@ -1,7 +1,7 @@
 import { ApiError, NO_INTERNET } from '../../api/errors';
 import { Emitter } from '../../lib/emitter';
 import type { Rec } from '../../records';
-import { deferred, fakeApi, fakeServices, fakeSession, offline, settle } from '../../testing/fakes';
+import { deferred, fakeApi, fakeLifecycle, fakeServices, fakeSession, offline, settle } from '../../testing/fakes';
 import type { Question } from '../../ui/confirm';
 import { AccountState, SIGN_OUT_CALL_MS } from './account-state';
 
@@ -23,8 +23,9 @@ function holder(over: Parameters<typeof fakeApi>[0] = {}, yes = true) {
   session.clear.mockImplementation(async () => void calls.push('clear'));
   const confirm = jest.fn(async (_q: Question) => yes);
   const workDone = new Emitter();
-  const h = new AccountState({ ...fakeServices({ api, session }), confirm, workDone });
-  return { h, api, session, confirm, workDone };
+  const lifecycle = fakeLifecycle();
+  const h = new AccountState({ ...fakeServices({ api, session, lifecycle: lifecycle.service }), confirm, workDone });
+  return { h, api, session, confirm, workDone, lifecycle };
 }
 
 test('sign-out asks first, in red, with the dialog and button ids of the tab', async () => {
@@ -184,5 +185,36 @@ describe('after work on the orders tab', () => {
     expect(workDone.size).toBe(1);
     h.dispose();
     expect(workDone.size).toBe(0);
+  });
+});
+
+describe('on return to the foreground (a top-up on the wallet page is outside the app)', () => {
+  test('the profile reloads quietly: the old balance stays until the new one replaces it', async () => {
+    const next = deferred<Rec>();
+    const { h, api, lifecycle } = holder({ me: async () => ({ wallet: { balance: 49 } }) });
+    h.start();
+    await settle();
+    api.me.mockImplementationOnce(next.answer);
+    lifecycle.emit('background');
+    lifecycle.emit('inactive');
+    expect(api.me).toHaveBeenCalledTimes(1);
+    lifecycle.emit('active');
+    expect(api.me).toHaveBeenCalledTimes(2);
+    expect(h.future).toEqual({ state: 'done', me: { wallet: { balance: 49 } } });
+    next.resolve({ wallet: { balance: 69 } });
+    await settle();
+    expect(h.future).toEqual({ state: 'done', me: { wallet: { balance: 69 } } });
+  });
+
+  test('a failed reload on return shows nothing; after dispose the tab no longer listens', async () => {
+    const { h, api, lifecycle } = holder();
+    h.start();
+    await settle();
+    api.me.mockRejectedValueOnce(offline());
+    lifecycle.emit('active');
+    await settle();
+    expect(h.future).toEqual({ state: 'done', me: { name: 'x' } });
+    h.dispose();
+    expect(lifecycle.count()).toBe(0);
   });
 });

@@ -4,13 +4,14 @@ import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
 import { type Loadable, NewestAnswer, type Outcome } from '../../lib/newest-answer';
 import { settleWithin } from '../../lib/with-timeout';
+import { RESUMED } from '../../platform/lifecycle.types';
 import type { Rec } from '../../records';
 import type { Services } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 
-export type AccountDeps = {
+export type AccountDeps = Pick<Services, 'lifecycle'> & {
   api: Pick<ApiService, 'me' | 'status' | 'logout'>;
   session: Pick<Services['session'], 'clear'>;
   confirm: Confirm;
@@ -32,6 +33,7 @@ export class AccountState extends Holder<AccountDeps> {
   /** The sign-out; it has no failure to show. */
   private readonly leaving = new BusyWrite({ shown: () => this.mounted, redraw: () => this.redraw() });
   private workSub: (() => void) | null = null;
+  private lifecycleSub: (() => void) | null = null;
 
   /** The first layout's profile request, and listening for work done on the orders tab. */
   get signingOut(): boolean {
@@ -41,6 +43,10 @@ export class AccountState extends Holder<AccountDeps> {
   start(): void {
     void this.reload();
     this.workSub = this.deps.workDone.subscribe(() => void this.reloadQuietly());
+    // the wallet page is outside the app: a top-up there shows on the way back
+    this.lifecycleSub = this.deps.lifecycle.subscribe((state) => {
+      if (state === RESUMED) void this.reloadQuietly();
+    });
   }
 
   /**
@@ -105,6 +111,8 @@ export class AccountState extends Holder<AccountDeps> {
   dispose(): void {
     this.workSub?.();
     this.workSub = null;
+    this.lifecycleSub?.();
+    this.lifecycleSub = null;
     super.dispose();
   }
 }

@@ -6,6 +6,7 @@ import { type IconName, grey600, grey700, navy, white, withAlpha } from '../../b
 import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
 import { chosenState } from '../../ui-platform/a11y';
+import { useStacked } from '../../ui-platform/font-scale';
 import { RefreshableScrollView } from '../../ui/refreshable';
 import { OrderCard } from '../home/order-card';
 import { daySummary } from './history-state';
@@ -45,18 +46,16 @@ export function DayButton({
           ]}
         >
           {icon ? <MaterialIcons name={icon} size={16} color={ink} /> : null}
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.btnLabel, { color: ink }]}>
-            {label}
-          </Text>
+          <Text style={[styles.btnLabel, { color: ink }]}>{label}</Text>
         </View>
       )}
     </Pressable>
   );
 }
 
-export function Stat({ label, value }: { label: string; value: string }) {
+export function Stat({ label, value, stacked }: { label: string; value: string; stacked: boolean }) {
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={stacked ? styles.statStacked : styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.statLabel}>{label}</Text>
       <Text style={styles.statValue}>{value}</Text>
     </View>
@@ -65,6 +64,8 @@ export function Stat({ label, value }: { label: string; value: string }) {
 
 export function DayView({ orders, onRefresh }: { orders: Rec[]; onRefresh: () => void }) {
   const sum = daySummary(orders);
+  // large text: the three figures one per line, label and value apart
+  const stacked = useStacked();
   return (
     <RefreshableScrollView
       // the gesture ends at once; the pending spinner shows the reload
@@ -75,10 +76,10 @@ export function DayView({ orders, onRefresh }: { orders: Rec[]; onRefresh: () =>
       contentContainerStyle={styles.list}
       testID="history.list"
     >
-      <View style={styles.summary} testID="history.summary">
-        <Stat label="عدد الطلبات" value={String(sum.count)} />
-        <Stat label="إجمالي الفواتير" value={sar(sum.total)} />
-        <Stat label="رسوم التوصيل" value={sar(sum.fees)} />
+      <View style={[styles.summary, stacked && styles.summaryStacked]} testID="history.summary">
+        <Stat label="عدد الطلبات" value={String(sum.count)} stacked={stacked} />
+        <Stat label="إجمالي الفواتير" value={sar(sum.total)} stacked={stacked} />
+        <Stat label="رسوم التوصيل" value={sar(sum.fees)} stacked={stacked} />
       </View>
       {orders.length === 0 ? <Text style={styles.empty}>لا توجد طلبات</Text> : null}
       {orders.map((o, i) => (
@@ -99,10 +100,12 @@ const styles = StyleSheet.create({
     borderColor: navy,
     borderRadius: 20,
     paddingHorizontal: 6,
+    paddingVertical: 4,
     gap: 4,
     overflow: 'hidden',
   },
-  btnLabel: { flexShrink: 1, fontSize: 13, fontWeight: '600' },
+  // large text wraps inside the pill, which grows
+  btnLabel: { flexShrink: 1, fontSize: 13, fontWeight: '600', textAlign: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 24 },
   summary: {
     flexDirection: 'row',
@@ -112,6 +115,14 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   stat: { flex: 1, alignItems: 'center' },
+  summaryStacked: { flexDirection: 'column', paddingHorizontal: 14, gap: 8 },
+  statStacked: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
   statLabel: { color: grey600, fontSize: 12 },
   statValue: { color: navy, fontSize: 16, fontWeight: '700', marginTop: 4 },
   // grey 700: muted is under 4.5:1 on the app background

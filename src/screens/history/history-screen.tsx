@@ -11,6 +11,7 @@ import { useServices } from '../../ui/services';
 import { DayPicker } from './day-picker';
 import { DayButton, DayView } from './history-parts';
 import { DAY_MS, FIRST_DAY, HistoryState, dayText } from './history-state';
+import { LARGE_TEXT_CAP, capMark } from '../../ui-platform/font-scale';
 
 // the date picker's own texts in Arabic (it is the one part of the toolkit that needs them registered)
 registerTranslation('ar', ar);
@@ -33,7 +34,13 @@ export function HistoryScreen({ workDone }: { workDone?: Pick<Emitter, 'subscrib
   return (
     <View style={styles.screen} testID="history">
       <Appbar.Header mode="center-aligned" style={styles.bar} elevated={false}>
-        <Appbar.Content title="سجل الطلبات" titleStyle={styles.barTitle} />
+        <Appbar.Content
+          title="سجل الطلبات"
+          titleStyle={styles.barTitle}
+          // the bar's height is fixed: the title grows as large text does, no more
+          titleMaxFontSizeMultiplier={LARGE_TEXT_CAP}
+          {...capMark(LARGE_TEXT_CAP)}
+        />
       </Appbar.Header>
       <View style={styles.buttons}>
         <DayButton label="اليوم" selected={today} onSelect={() => h.set(now)} testID="history.today" />

@@ -15,6 +15,7 @@ import {
   ink,
   muted,
   navy,
+  navyTint,
   noteTint,
   orange,
   red700,
@@ -160,29 +161,35 @@ export function Place({ icon, iconColor, name, subtitle, lat, lng, phone, place 
           </Text>
         ) : null}
       </View>
-      {phone !== null && phone !== '' ? (
-        <IconAction
-          icon="phone"
-          tooltip="اتصال"
-          label={place === 'store' ? 'اتصال بالمطعم' : 'اتصال بالعميل'}
-          tonal
-          color={navy}
-          testID={`orders.card.call.${place}`}
-          // the launch result is ignored: nothing to tell when it fails
-          onPress={() => void links.openLink(telUrl(phone))}
-        />
-      ) : null}
-      {lat !== null && lng !== null ? (
-        <IconAction
-          icon="navigation"
-          tooltip="الخريطة"
-          label={place === 'store' ? 'خريطة المطعم' : 'خريطة العميل'}
-          tonal
-          color={navy}
-          testID={`orders.card.map.${place}`}
-          onPress={() => void links.openLink(mapsUrl(lat, lng))}
-        />
-      ) : null}
+      {/* 8 apart, and unlike at a glance: the call a green circle, the map a navy square */}
+      <View style={styles.placeActions}>
+        {phone !== null && phone !== '' ? (
+          <IconAction
+            icon="phone"
+            tooltip="اتصال"
+            label={place === 'store' ? 'اتصال بالمطعم' : 'اتصال بالعميل'}
+            tonal
+            color={green800}
+            tint={withAlpha(green800, 0.12)}
+            testID={`orders.card.call.${place}`}
+            // the launch result is ignored: nothing to tell when it fails
+            onPress={() => void links.openLink(telUrl(phone))}
+          />
+        ) : null}
+        {lat !== null && lng !== null ? (
+          <IconAction
+            icon="navigation"
+            tooltip="الخريطة"
+            label={place === 'store' ? 'خريطة المطعم' : 'خريطة العميل'}
+            tonal
+            square
+            color={navy}
+            tint={navyTint}
+            testID={`orders.card.map.${place}`}
+            onPress={() => void links.openLink(mapsUrl(lat, lng))}
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -216,7 +223,8 @@ const styles = StyleSheet.create({
     marginHorizontal: 12,
     marginVertical: 6,
   },
-  header: { flexDirection: 'row', alignItems: 'center' },
+  // large text: the fee goes to a line of its own rather than out of the card
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', rowGap: 4 },
   number: { color: navy, fontSize: 17, fontWeight: '800', marginEnd: 8 },
   gap: { flex: 1 },
   // the alarm strip's colours: the badge belongs to the alarm
@@ -227,14 +235,16 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 10 },
   place: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   placeText: { flex: 1, marginStart: 10 },
+  placeActions: { flexDirection: 'row', gap: 8, marginStart: 8 },
   placeName: { color: ink, fontSize: 15, fontWeight: '700', textAlign: textStart },
   placeSub: { color: grey600, fontSize: 12, marginTop: 2, textAlign: textStart },
   note: { backgroundColor: noteTint, borderRadius: 10, padding: 10, marginTop: 6 },
   noteText: { color: ink, fontSize: 13, textAlign: textStart },
   summary: { backgroundColor: summaryTint, borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, marginTop: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4 },
-  rowLabel: { color: grey700, fontSize: 13 },
-  rowValue: { color: ink, fontSize: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 4, gap: 8 },
+  // the label wraps; the amount stays whole
+  rowLabel: { color: grey700, fontSize: 13, flexShrink: 1, textAlign: textStart },
+  rowValue: { color: ink, fontSize: 14, flexShrink: 0 },
   chip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   chipText: { fontSize: 11, fontWeight: '700' },
   action: { alignSelf: 'stretch', marginTop: 12, borderRadius: 12 },

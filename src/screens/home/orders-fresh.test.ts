@@ -73,7 +73,6 @@ describe('the new-order badge', () => {
 
   it.each<[string, (st: OrdersState) => unknown]>([
     ['a tap on the alarm strip', (st) => st.stopAlarm()],
-    ['an order action', (st) => st.accept(b)],
     [
       'a refresh with nothing on offer',
       (st) => {
@@ -89,15 +88,48 @@ describe('the new-order badge', () => {
       },
     ],
     ['the alarm stopping by itself', () => w.alarm.stop()],
-  ])('clears on every card when the alarm stops by %s', async (_n, stop) => {
+  ])(
+    'stays when the alarm stops by %s, so the card the strip scrolled to still wears it, and goes with the next refresh',
+    async (_n, stop) => {
+      const st = await withNewOrders();
+      await stop(st);
+      await settle();
+      expect(w.alarm.ringing).toBe(false);
+      expect([...st.newIds]).toEqual(['o2', 'o3']);
+      w.server.me = { online: true };
+      w.server.available = [b, a, c];
+      const redraws = w.redraws;
+      await st.refresh();
+      expect(badged(st)).toEqual([]);
+      expect(w.redraws).toBeGreaterThan(redraws);
+    },
+  );
+
+  it('goes with the refresh that ends an order action (the action stops the alarm first)', async () => {
     const st = await withNewOrders();
-    w.server.available = [b, a, c];
-    const redraws = w.redraws;
-    await stop(st);
-    await settle();
+    await st.accept(b);
     expect(w.alarm.ringing).toBe(false);
     expect([...st.newIds]).toEqual([]);
-    expect(w.redraws).toBeGreaterThan(redraws);
+  });
+
+  it('a refresh already under way when the alarm stops keeps it; the one after takes it away', async () => {
+    const st = await withNewOrders();
+    const under = st.refresh();
+    st.stopAlarm();
+    await under;
+    expect(badged(st)).toEqual(['o2', 'o3']);
+    await st.refresh();
+    expect(badged(st)).toEqual([]);
+  });
+
+  it('a new wave after the alarm stopped wears it alone', async () => {
+    const st = await withNewOrders();
+    st.stopAlarm();
+    const d = order('o4');
+    w.server.available = [d, b, a, c];
+    await st.refresh();
+    expect(badged(st)).toEqual(['o4']);
+    expect(w.alarm.ringing).toBe(true);
   });
 
   it.each<[string, string[], number | null]>([
@@ -105,17 +137,14 @@ describe('the new-order badge', () => {
     ['the new ones stand after one seen before', ['o1', 'o3', 'o2'], 1],
     ['the new ones have left the list', ['o1'], null],
     ['nothing is on offer any more', [], null],
-  ])(
-    'the strip tap answers where the first badged order stands, read before the badges clear: %s',
-    async (_n, ids, at) => {
-      const st = await withNewOrders();
-      st.available = ids.map((id) => order(id));
-      expect(st.stopAlarm()).toBe(at);
-      await settle();
-      expect(badged(st)).toEqual([]);
-      expect(w.alarm.ringing).toBe(false);
-    },
-  );
+  ])('the strip tap answers where the first badged order stands: %s', async (_n, ids, at) => {
+    const st = await withNewOrders();
+    st.available = ids.map((id) => order(id));
+    expect(st.stopAlarm()).toBe(at);
+    await settle();
+    expect(badged(st)).toEqual(ids.filter((id) => id !== 'o1'));
+    expect(w.alarm.ringing).toBe(false);
+  });
 
   it('a second wave while the alarm still rings adds its orders to the badged ones', async () => {
     const st = await withNewOrders();
@@ -123,6 +152,17 @@ describe('the new-order badge', () => {
     w.server.available = [d, b, a, c];
     await st.refresh();
     expect(badged(st)).toEqual(['o4', 'o2', 'o3']);
+  });
+
+  it("tells the bar's count which orders each refresh found first (none at start-up) and which are on offer", async () => {
+    await withNewOrders();
+    expect(w.unseen.found.mock.calls).toEqual([
+      [[], ['o1']],
+      [
+        ['o2', 'o3'],
+        ['o2', 'o1', 'o3'],
+      ],
+    ]);
   });
 
   it('stops listening to the alarm when the tab is disposed', async () => {

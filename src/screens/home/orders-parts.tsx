@@ -22,6 +22,7 @@ import {
   white,
 } from '../../brand/palette';
 import { sar } from '../../lib/format';
+import { LARGE_TEXT_CAP, fontCap, useStacked } from '../../ui-platform/font-scale';
 import { textStart } from '../../ui-platform/rtl';
 import { type Rec, flag, numOrNull } from '../../records';
 import { RefreshableScrollView } from '../../ui/refreshable';
@@ -71,11 +72,20 @@ function TopUpButton({ label, onPress, testID }: { label: string; onPress: () =>
 export function WalletBar({ wallet, onTopUp }: { wallet: Rec; onTopUp: () => void }) {
   const low = flag(wallet, 'low');
   const left = numOrNull(wallet, 'orders_left');
+  // large text: the button under the balance, which then keeps its line
+  const stacked = useStacked();
   return (
-    <View testID="orders.wallet" style={[styles.wallet, { borderColor: low ? lowBorder : walletBorder }]}>
-      <View style={styles.walletText}>
+    <View
+      testID="orders.wallet"
+      style={[styles.wallet, stacked && styles.walletStacked, { borderColor: low ? lowBorder : walletBorder }]}
+    >
+      <View style={stacked ? null : styles.walletText}>
         <Text style={styles.small}>رصيد المحفظة</Text>
-        <Text style={[styles.balance, { color: low ? red700 : navy }]} testID="orders.wallet.balance">
+        <Text
+          {...fontCap(LARGE_TEXT_CAP)}
+          style={[styles.balance, { color: low ? red700 : navy }]}
+          testID="orders.wallet.balance"
+        >
           {moneyOf(wallet, 'balance')}
         </Text>
         {left !== null ? (
@@ -176,6 +186,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 14,
   },
+  walletStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 8 },
   walletText: { flex: 1 },
   small: { fontSize: 12, color: grey600, textAlign: textStart },
   smallStrong: { fontSize: 12, fontWeight: '600', textAlign: textStart },

@@ -13,7 +13,9 @@ import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
+import { NewBadges } from './new-badges';
 import { sameAnswers } from './same-answers';
+import type { UnseenOrders } from './unseen-orders';
 import type { ShowSnack } from '../../ui/snack';
 
 export const POLL_MS = 10_000;
@@ -32,6 +34,8 @@ export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'pu
   confirm: Confirm;
   /** Told after each accept, pick-up or delivery the server took: the other tabs reload their figures. */
   workDone: Pick<Emitter, 'emit'>;
+  /** The bottom bar's count of new orders found while another tab is in front. */
+  unseen?: Pick<UnseenOrders, 'found'>;
 };
 
 export function pickupDialog(order: Rec): { title: string; body: string } {
@@ -63,8 +67,9 @@ export class OrdersState extends Holder<OrdersDeps> {
   /** Microseconds since the epoch; the epoch itself until the first report. */
   lastLocationAt = 0;
   seenIds = new Set<string>();
-  /** Ids that a refresh other than the first found for the first time; the cards' "جديد", until the alarm stops. */
-  newIds = new Set<string>();
+  /** Ids that a refresh other than the first found for the first time; the cards' "جديد" (NewBadges says how long). */
+  newIds: ReadonlySet<string> = new Set<string>();
+  private readonly badges = new NewBadges();
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
   private alarmSub: (() => void) | null = null;
@@ -103,9 +108,7 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   private alarmChanged(): void {
-    if (this.deps.alarm.ringing || this.newIds.size === 0) return;
-    this.newIds = new Set();
-    this.redraw();
+    if (!this.deps.alarm.ringing) this.badges.quiet();
   }
 
   lifecycleChanged(state: string): void {
@@ -120,6 +123,7 @@ export class OrdersState extends Holder<OrdersDeps> {
   async refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
     const { api, alarm } = this.deps;
     if (this.deps.session.token === null) return;
+    const round = this.badges.round();
     try {
       const me = await api.me();
       const online = me.online === true;
@@ -133,17 +137,21 @@ export class OrdersState extends Holder<OrdersDeps> {
       // or take the wake lock that disposal just released.
       if (!this.mounted) return;
       const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-      if (!first && !announced && fresh.length > 0) {
-        // a new set, so that the view sees the change
-        this.newIds = new Set([...this.newIds, ...fresh.map((o) => o.id).filter((id) => typeof id === 'string')]);
-        void alarm.start();
-      }
+      const found = first || announced ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
+      const shownBadges = this.newIds;
+      this.newIds = this.badges.landed(round, this.newIds, found);
+      this.deps.unseen?.found(
+        found,
+        available.map((o) => o.id).filter((id) => typeof id === 'string'),
+      );
+      if (!first && !announced && fresh.length > 0) void alarm.start();
       for (const o of available) this.seenIds.add(idOf(o));
       if (available.length === 0 || !online) void alarm.stop();
       void alarm.keepAwake(online || active.length > 0);
-      // an answer like the last one keeps its records and draws nothing
+      // an answer like the last one keeps its records and draws nothing (unless the badges changed)
       const shown = [this.me, this.active, this.available];
-      if (this.error !== null || fresh.length > 0 || !sameAnswers(shown, [me, active, available])) {
+      const same = this.error === null && shownBadges === this.newIds && sameAnswers(shown, [me, active, available]);
+      if (!same) {
         this.me = me;
         this.online = online;
         this.active = active;

@@ -205,7 +205,7 @@ it('accept on an available card posts at once, the card is busy meanwhile, and t
   expect(screen.getByText('لا توجد طلبات متاحة')).toBeTruthy();
 });
 
-it('a new order wears "جديد" in its header, in the server order, until the alarm stops', async () => {
+it('a new order wears "جديد" in its header, in the server order, past the strip tap until the refresh after it', async () => {
   server.available = [order('o1')];
   await show();
   expect(screen.queryByTestId('orders.card.new')).toBeNull();
@@ -220,6 +220,12 @@ it('a new order wears "جديد" in its header, in the server order, until the a
   expect(within(cards[1]).getByTestId('orders.card.new')).toHaveTextContent('جديد', { exact: true });
   await act(async () => {
     fireEvent.press(screen.getByTestId('orders.alarm'));
+    await settle();
+  });
+  expect(screen.queryByTestId('orders.alarm')).toBeNull();
+  expect(within(screen.getAllByTestId('orders.card')[1]).getByTestId('orders.card.new')).toBeTruthy();
+  await act(async () => {
+    w.push.emit();
     await settle();
   });
   expect(screen.queryByTestId('orders.card.new')).toBeNull();

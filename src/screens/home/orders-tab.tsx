@@ -18,6 +18,7 @@ import { openPayPage } from '../account/pay-page';
 import { OrderCard } from './order-card';
 import { AlarmStrip, Empty, ErrorStrip, LowBalanceStrip, OnlineSwitch, WalletBar } from './orders-parts';
 import { OrdersState } from './orders-state';
+import type { UnseenOrders } from './unseen-orders';
 
 function keyOf(order: Rec, index: number): string {
   return typeof order.id === 'string' ? order.id : `#${index}`;
@@ -26,13 +27,19 @@ function keyOf(order: Rec, index: number): string {
 /** Tries to bring a card into sight before giving up: one not laid out yet is reached in steps. */
 const SCROLL_TRIES = 8;
 
-/** `workDone` is the home shell's: told when an order action succeeds. */
-export function OrdersTab({ workDone }: { workDone?: Pick<Emitter, 'emit'> }) {
+/** `workDone` is the home shell's: told when an order action succeeds; `unseen`, its count of new orders found behind another tab. */
+export function OrdersTab({
+  workDone,
+  unseen,
+}: {
+  workDone?: Pick<Emitter, 'emit'>;
+  unseen?: Pick<UnseenOrders, 'found'>;
+}) {
   const services = useServices();
   const snack = useSnack();
   const confirm = useConfirm();
   const state = useHolder(
-    () => new OrdersState({ ...services, snack, confirm, workDone: workDone ?? new Emitter() }),
+    () => new OrdersState({ ...services, snack, confirm, workDone: workDone ?? new Emitter(), unseen }),
     (s) => s.start(),
   );
   const { alarm } = services;

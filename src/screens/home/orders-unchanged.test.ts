@@ -1,7 +1,7 @@
 // A refresh whose answers equal the last ones keeps the records and draws
 // nothing; the alarm, the seen ids and the wake lock go on exactly as before.
 import { parseJson } from '../../api/json';
-import { offline, order } from '../../testing/fakes';
+import { offline, order, settle } from '../../testing/fakes';
 import type { Rec } from '../../records';
 import { type OrdersWorld, ordersWorld } from './orders.test-kit';
 import { sameAnswers } from './same-answers';
@@ -88,6 +88,23 @@ describe('an unchanged answer', () => {
     expect(w.alarm.ringing).toBe(false);
     expect(w.alarm.stop).toHaveBeenCalledTimes(2);
   });
+});
+
+it('redraws when only the badges go, the alarm having gone quiet', async () => {
+  w.server.available = [order('o1')];
+  const st = w.state();
+  st.start();
+  await settle();
+  w.server.available = [order('o1'), order('o2')];
+  await st.refresh();
+  expect(st.isNew(order('o2'))).toBe(true);
+  st.stopAlarm();
+  await settle();
+  const drawn = w.redraws;
+  // the same answers, but a refresh started after the alarm stopped takes the badges away
+  await st.refresh();
+  expect(st.isNew(order('o2'))).toBe(false);
+  expect(w.redraws).toBeGreaterThan(drawn);
 });
 
 describe('comparing answers', () => {

@@ -81,6 +81,8 @@ export function ordersWorld(over: Partial<Omit<FakeServer, 'api'>> = {}) {
     /** The home shell's work-done stream; `worksDone` counts its events. */
     workDone: new Emitter(),
     worksDone: 0,
+    /** The bottom bar's count of unseen orders: what each refresh told it. */
+    unseen: { found: jest.fn((_found: readonly string[], _offered: readonly string[]) => {}) },
     /** Milliseconds since the epoch, as the holder's clock reads them. */
     clock: T0,
     redraws: 0,
@@ -101,7 +103,13 @@ export function ordersWorld(over: Partial<Omit<FakeServer, 'api'>> = {}) {
 
     /** A holder over the fakes; its redraws are counted, and `disposeAll` ends it. */
     state(): OrdersState {
-      const st = new OrdersState({ ...w.services(), snack: w.snack, confirm: w.confirm, workDone: w.workDone });
+      const st = new OrdersState({
+        ...w.services(),
+        snack: w.snack,
+        confirm: w.confirm,
+        workDone: w.workDone,
+        unseen: w.unseen,
+      });
       st.subscribe(() => w.redraws++);
       w.made.push(st);
       return st;

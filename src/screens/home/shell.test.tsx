@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
+import { fakeAlarm, fakeServices } from '../../testing/fakes';
 import { renderApp } from '../../testing/render';
-import { HomeShell } from './shell';
+import { HomeShell, ordersTabName } from './shell';
 
 // each tab stands in with a counter of its own and a count of its mounts
 const mockMounts: Record<string, number> = {};
+const mockProps: Record<string, { unseen?: { found(found: string[], offered: string[]): void } }> = {};
 function mockTab(name: string) {
-  return function Tab() {
+  return function Tab(props: (typeof mockProps)[string]) {
+    mockProps[name] = props;
     const [n, setN] = useState(0);
     useEffect(() => {
       mockMounts[name] = (mockMounts[name] ?? 0) + 1;
@@ -29,8 +32,8 @@ beforeEach(() => {
 
 const visible = (text: string) => screen.queryByText(text) !== null;
 
-async function showShell() {
-  renderApp(<HomeShell />);
+async function showShell(services = fakeServices()) {
+  renderApp(<HomeShell />, { services });
   // the bar takes taps once it has been laid out
   fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 80 } },
@@ -65,4 +68,48 @@ it('switching tabs keeps each tab alive with its state', async () => {
   fireEvent.press(screen.getByTestId('shell.tab.history'));
   expect(visible('history 1')).toBe(true);
   expect(mockMounts).toEqual({ orders: 1, history: 1, account: 1 });
+});
+
+describe('the badge on "الطلبات"', () => {
+  // hidden from screen readers: the tab's name says the count
+  // Paper draws each icon twice (selected and not, crossfading)
+  const badge = () => screen.queryAllByTestId('shell.tab.orders.badge', { includeHiddenElements: true })[0] ?? null;
+
+  it('counts, while the alarm rings, the new orders found behind another tab, and says so in its name; the orders tab shown takes it away', async () => {
+    const alarm = fakeAlarm();
+    await showShell(fakeServices({ alarm }));
+    fireEvent.press(screen.getByTestId('shell.tab.history'));
+    await act(async () => {
+      mockProps.orders.unseen?.found(['o1', 'o2'], ['o0', 'o1', 'o2']);
+      await alarm.start();
+    });
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName(ordersTabName(2));
+    expect(ordersTabName(2)).toBe('الطلبات، طلبات جديدة: 2');
+    expect(badge()).toHaveTextContent('2');
+    // one of them taken by another driver meanwhile
+    await act(async () => mockProps.orders.unseen?.found([], ['o0', 'o2']));
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName(ordersTabName(1));
+
+    fireEvent.press(screen.getByTestId('shell.tab.orders'));
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName('الطلبات');
+    expect(badge()).toBeNull();
+    // seen: back on another tab while the alarm still rings, no badge
+    fireEvent.press(screen.getByTestId('shell.tab.account'));
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName('الطلبات');
+  });
+
+  it('shows nothing for orders found while the orders tab is in front, nor once the alarm is quiet', async () => {
+    const alarm = fakeAlarm();
+    await showShell(fakeServices({ alarm }));
+    await act(async () => {
+      mockProps.orders.unseen?.found(['o1'], ['o1']);
+      await alarm.start();
+    });
+    fireEvent.press(screen.getByTestId('shell.tab.history'));
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName('الطلبات');
+    await act(async () => mockProps.orders.unseen?.found(['o2'], ['o1', 'o2']));
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName(ordersTabName(1));
+    await act(async () => alarm.stop());
+    expect(screen.getByTestId('shell.tab.orders')).toHaveAccessibleName('الطلبات');
+  });
 });

@@ -58,7 +58,7 @@ describe('company login', () => {
     await tap('login.submit');
     expect(errorText()).toBe(shown);
     expect(layout()).toBe('company');
-    expect([byId('login.phone').props.value, byId('login.code').props.value]).toEqual([' 0501 ', '999']);
+    expect([byId('login.phone').props.value, byId('login.code').props.value]).toEqual(['0501', '999']);
     expect(byId('login.submit')).toBeEnabled();
     expect(f.session.save).not.toHaveBeenCalled();
   });
@@ -75,7 +75,7 @@ describe('one-time code', () => {
     expect(phoneEditable()).toBe(false);
     // the number as typed, isolated left to right inside the Arabic line
     expect(byId('login.sent')).toHaveTextContent('أرسلنا رمز التحقق إلى \u20660501234567\u2069');
-    expect(byId('login.otp').props).toMatchObject({ value: '', autoFocus: true, maxLength: 6 });
+    expect(byId('login.otp').props).toMatchObject({ value: '', autoFocus: true });
     expect(byId('login.otp.counter')).toHaveTextContent('0/6');
     expect(byId('login.otp.label')).toHaveTextContent(T.otp);
     expect(screen.queryByText(OTP.secret, { exact: false })).toBeNull();

@@ -84,18 +84,21 @@ describe('LoginScreen', () => {
       string[],
     ]
   >([
-    ['company login', 'company', '  05 01 ', [' 12 34 ', 'login.code'], 'login', ['05 01', '12 34']],
+    ['company login', 'company', '  05 01 ', [' 12 34 ', 'login.code'], 'login', ['0501', '1234']],
     ['code request', 'phone', '\t0501 \n', null, 'otpStart', ['0501']],
-    ['code check', 'code', ' 0501 ', [' 1234 ', 'login.otp'], 'otpVerify', [OTP.id, OTP.secret, '1234']],
-  ])('%s sends trimmed inputs, spaces inside kept', async (_name, where, phone, second, call, args) => {
-    await show();
-    if (where !== 'company') await tap('login.card.freelance');
-    typeIn('login.phone', phone);
-    if (where === 'code') await tap('login.submit');
-    if (second) typeIn(second[1], second[0]);
-    await tap('login.submit');
-    expect(f.api[call]).toHaveBeenCalledWith(...args);
-  });
+    ['code check', 'code', ' 0501 ', [' 12 34 ', 'login.otp'], 'otpVerify', [OTP.id, OTP.secret, '1234']],
+  ])(
+    '%s sends the digits without the white space typed or pasted around and inside them',
+    async (_name, where, phone, second, call, args) => {
+      await show();
+      if (where !== 'company') await tap('login.card.freelance');
+      typeIn('login.phone', phone);
+      if (where === 'code') await tap('login.submit');
+      if (second) typeIn(second[1], second[0]);
+      await tap('login.submit');
+      expect(f.api[call]).toHaveBeenCalledWith(...args);
+    },
+  );
 
   it.each([
     ['company login', 'company', () => f.api.login],

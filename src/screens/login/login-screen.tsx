@@ -60,6 +60,7 @@ export function LoginScreen() {
           editable={s.otp === null}
           keyboardType="phone-pad"
           {...autofill.phone}
+          digits
           ltr
         />
         {layout === 'company' ? (
@@ -73,6 +74,7 @@ export function LoginScreen() {
               keyboardType="number-pad"
               maxLength={6}
               counter
+              digits
               ltr
               returnKeyType="done"
               onSubmitEditing={() => void s.companyLogin()}
@@ -103,6 +105,7 @@ export function LoginScreen() {
               {...autofill.oneTimeCode}
               maxLength={6}
               counter
+              digits
               ltr
               big
               autoFocus

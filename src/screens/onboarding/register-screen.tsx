@@ -109,6 +109,7 @@ export function RegisterScreen({ application, onDone }: { application: Rec; onDo
               keyboardType="number-pad"
               maxLength={10}
               counter
+              digits
               ltr
             />
             <TextField
