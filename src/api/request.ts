@@ -6,6 +6,7 @@ import { withTimeout } from '../lib/with-timeout';
 import { type Rec, asIs, isRec } from '../records';
 import { ApiError, ConnectionError, REFUSED, SESSION_ENDED, TimeoutError } from './errors';
 import { decodeUtf8, parseJson } from './json';
+import { keptAnswers } from './kept-answers';
 import { multipartBody } from './multipart';
 import { serverClock } from './server-clock';
 import { session } from './session';
@@ -37,15 +38,19 @@ const client = {
   },
 };
 
-async function readBody(res: Response): Promise<unknown> {
+async function readText(res: Response): Promise<string | null> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
     throw new ConnectionError(e);
   }
-  if (bytes.length === 0) return null;
-  return parseJson(decodeUtf8(bytes));
+  return bytes.length === 0 ? null : decodeUtf8(bytes);
+}
+
+async function readBody(res: Response, read = readText): Promise<unknown> {
+  const text = await read(res);
+  return text === null ? null : parseJson(text);
 }
 
 /** The refusal text: the answer's `error` in its text form, else "خطأ". */
@@ -97,6 +102,7 @@ export async function req(
     url.search = params.toString();
   }
   const headers = authorised({ 'Content-Type': 'application/json' });
+  const read = keptAnswers.exchange(method, url.toString(), session.token, headers, readText);
   const init: RequestInit =
     method === 'GET' ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body ?? {}) };
   // the limit covers the whole answer; a late answer only tells, through the
@@ -104,7 +110,7 @@ export async function req(
   const exchange = (async () => {
     const res = await client.fetch(url.toString(), init);
     answered(res);
-    return { status: res.status, decoded: await readBody(res) };
+    return { status: res.status, decoded: await readBody(res, read) };
   })();
   const { status, decoded } = await withTimeout(exchange, JSON_LIMIT_MS, () => {
     throw new TimeoutError(

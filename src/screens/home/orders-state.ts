@@ -15,6 +15,7 @@ import type { Confirm } from '../../ui/confirm';
 import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import { NewBadges } from './new-badges';
+import { sameAnswers } from './same-answers';
 import type { UnseenOrders } from './unseen-orders';
 import type { ShowSnack } from '../../ui/snack';
 import { ActiveSteps } from './active-steps';
@@ -178,6 +179,7 @@ export class OrdersState extends Holder<OrdersDeps> {
     const announced = this.announced;
     this.announced = false;
     const found = quiet || announced ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
+    const shownBadges = this.newIds;
     this.newIds = this.badges.landed(round, this.newIds, found);
     this.deps.unseen?.found(
       found,
@@ -188,12 +190,17 @@ export class OrdersState extends Holder<OrdersDeps> {
     if (available.length === 0 || !online) void alarm.stop();
     void alarm.keepAwake(online || active.length > 0);
     const moved = this.work.moved(active);
-    this.me = me;
-    this.online = online;
-    this.active = active;
-    this.available = available;
-    this.error = null;
-    this.redraw();
+    // an answer like the last one keeps its records and draws nothing (unless the badges changed)
+    const shown = [this.me, this.active, this.available];
+    const same = this.error === null && shownBadges === this.newIds && sameAnswers(shown, [me, active, available]);
+    if (!same) {
+      this.me = me;
+      this.online = online;
+      this.active = active;
+      this.available = available;
+      this.error = null;
+      this.redraw();
+    }
     // an order taken, picked up or delivered, whoever's answer told it: the figures follow
     if (moved) this.deps.workDone.emit();
     if (online || active.length > 0) void this.sendLocation();
