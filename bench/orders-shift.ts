@@ -82,6 +82,7 @@ it('an 8-hour shift', async () => {
     accept: async () => ({}),
     pickup: async () => ({}),
     deliver: async () => ({}),
+    history: async () => [],
   };
 
   const state = new OrdersState({
@@ -93,6 +94,7 @@ it('an 8-hour shift', async () => {
     push,
     // the fake timers' clock, which advances with them
     now: () => Date.now(),
+    serverNow: () => Date.now(),
     snack: () => {},
     confirm: async () => false,
     workDone: { emit: () => {} },

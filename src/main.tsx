@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { session } from './api/session';
+import { signOff } from './api/sign-off';
 import { OrbitLogo, cream, ink, navy, splashTagline } from './brand';
 import { bootSplash } from './ui-platform/boot-splash';
 import { DirectionRoot } from './ui-platform/direction-root';
@@ -32,6 +33,8 @@ let ready: Promise<void> | null = null;
 export function prepare(): Promise<void> {
   return (ready ??= (async () => {
     await session.load();
+    // a sign-out the server never heard of: sent now, without holding up the start
+    void signOff.start();
     await Push.init();
   })());
 }

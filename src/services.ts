@@ -3,7 +3,9 @@
 // (through ServicesProvider, which tests fill with fakes).
 import { NewOrderAlarm } from './alarm';
 import { Api, type ApiService } from './api/endpoints';
+import { serverClock } from './api/server-clock';
 import { type Session, session } from './api/session';
+import { type SignOff, signOff } from './api/sign-off';
 import { imagePicker } from './platform/image-picker';
 import type { ImagePickerService } from './platform/image-picker.types';
 import { lifecycleService } from './platform/lifecycle';
@@ -44,7 +46,7 @@ export function registerInBackground(push: Pick<PushControl, 'registerDevice'>):
 
 export type Services = {
   api: ApiService;
-  session: Pick<Session, 'token' | 'save' | 'clear'>;
+  session: Pick<Session, 'token' | 'save' | 'clear' | 'takeNotice'>;
   location: LocationService;
   lifecycle: LifecycleService;
   alarm: AlarmControl;
@@ -53,6 +55,10 @@ export type Services = {
   links: LinksService;
   /** Milliseconds since the epoch, local clock. */
   now: () => number;
+  /** Milliseconds since the epoch by the server's clock, as its answers' Date headers tell it. */
+  serverNow: () => number;
+  /** Sign-outs the server has not heard of yet, sent again when it can be reached. */
+  signOff: Pick<SignOff, 'pend'>;
 };
 
 const alarm: AlarmControl = {
@@ -79,4 +85,6 @@ export const services: Services = {
   imagePicker,
   links,
   now: () => Date.now(),
+  serverNow: () => serverClock.now(),
+  signOff,
 };

@@ -27,6 +27,8 @@ const ENDPOINTS = {
   available: '/api/driver/available',
 } as const;
 
+const ENCODING = process.env.BENCH_ENCODING ?? 'gzip';
+
 function request(
   agent: http.Agent,
   port: number,
@@ -46,6 +48,8 @@ function request(
         headers: {
           authorization: `Bearer ${token}`,
           'content-type': 'application/json',
+          // what a phone's HTTP client asks for (BENCH_ENCODING="" asks for none)
+          ...(ENCODING ? { 'accept-encoding': ENCODING } : {}),
           ...(body ? { 'content-length': Buffer.byteLength(body) } : {}),
         },
       },

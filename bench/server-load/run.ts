@@ -6,7 +6,8 @@
 //
 // Settings: BENCH_N (list of driver counts), BENCH_SERVER_WORKERS (list, 1 = as `npm start` runs),
 // BENCH_WARMUP_S (10), BENCH_MEASURE_S (40, at most 50), BENCH_WORKERS (client processes),
-// BENCH_ORDERS (waiting orders, 60), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof").
+// BENCH_ORDERS (waiting orders, 60), BENCH_SERVER_NODE_ARGS (e.g. "--cpu-prof"), BENCH_ENCODING (the
+// clients' Accept-Encoding, "gzip" as a phone's; empty for none).
 // Each run loads the server for warm-up plus measurement, under a minute.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -240,8 +241,15 @@ async function runOnce(n: number, serverWorkers: number) {
         `  ${name.padEnd(16)} ${String(s.length).padStart(8)} ${f(pct(s, 50))} ${f(pct(s, 90))} ${f(pct(s, 99))} ${f(s[s.length - 1] ?? NaN)}`,
       );
     }
+    // an answer other than 200, or none, is a failure whatever its speed: such a run meets nothing
+    const failed =
+      Object.entries(statuses).reduce((sum, [status, count]) => sum + (status === '200' ? 0 : count), 0) +
+      Object.values(errors).reduce((sum, count) => sum + count, 0);
+    const asked = failed + (statuses['200'] ?? 0);
+    const quick = pct(all, 99) < 50;
     lines.push(
-      `  target p99 < 50 ms: ${pct(all, 99) < 50 ? 'met' : 'NOT met'} (p99 ${pct(all, 99).toFixed(2)} ms)`,
+      `  answers other than 200 (or none): ${failed} of ${asked} (${((100 * failed) / Math.max(1, asked)).toFixed(1)} %)`,
+      `  target p99 < 50 ms with every answer a 200: ${quick && failed === 0 ? 'met' : 'NOT met'} (p99 ${pct(all, 99).toFixed(2)} ms${failed > 0 ? `, ${failed} failed` : ''})`,
       '',
     );
     process.stdout.write(lines.join('\n') + '\n');

@@ -20,6 +20,7 @@ import { defaultLimits, type Limits } from './limits';
 import { stdoutLog } from './log';
 import { fastifyTrust, trustedPeer, type TrustProxy } from './net/addresses';
 import { applyTimeLimits, capConnections, clientErrorHandler, type ConnectionCount } from './net/connections';
+import { answerEncoding } from './net/answer-encoding';
 import { apiHeaders } from './net/headers';
 import { overallRate, perAddressRate } from './net/sign-in-limits';
 import { refuseBrokenText } from './net/text-check';
@@ -159,6 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<KivoServer> {
   });
   applyTimeLimits(app, limits, (url) => url.startsWith(UPLOAD_PATH));
   app.addHook('onRequest', apiHeaders);
+  answerEncoding(app);
   if (opts.logger) logRequests(app, log);
   app.setErrorHandler((err, request, reply) => sendError(err, request, reply, log));
   app.addHook('preValidation', refuseBrokenText);

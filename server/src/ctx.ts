@@ -31,7 +31,11 @@ export function statementCache(db: DB): (sql: string) => Database.Statement {
 /** Platform rules that the app and the console both meet. */
 export const RULES = {
   sessionDays: 30,
+  /** A session nobody used this long after it was made ends: its sign-in answer never arrived. */
+  unusedSessionMs: 10 * 60_000,
   otpTtlMs: 5 * 60_000,
+  /** A code verified this long ago answers its sign-in again, to the same challenge, secret and code. */
+  otpReplayMs: 2 * 60_000,
   otpAttempts: 5,
   otpWindowMs: 15 * 60_000,
   /** One-time codes asked for a phone from one address. */

@@ -240,6 +240,14 @@ const MIGRATIONS: string[] = [
   -- The daily purge of sessions long ended.
   CREATE INDEX sessions_expires ON sessions(expires_at);
   `,
+  `
+  -- A sign-in whose answer was lost: its session is never used, and its code answers again for a
+  -- moment (token_box holds the token sealed with the challenge's secret and code).
+  ALTER TABLE sessions ADD COLUMN used_at INTEGER;
+  UPDATE sessions SET used_at = created_at;
+  ALTER TABLE otp_challenges ADD COLUMN verified_at INTEGER;
+  ALTER TABLE otp_challenges ADD COLUMN token_box TEXT;
+  `,
 ];
 
 /** The database and its WAL files hold ID numbers, IBANs and the SMS outbox: owner only. */

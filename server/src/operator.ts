@@ -1,5 +1,5 @@
 import { devicesByDriver } from './accounts/device-list';
-import { DOC_KINDS, driverById, type Ctx, type DriverRow } from './ctx';
+import { DOC_KINDS, driverById, RULES, type Ctx, type DriverRow } from './ctx';
 import { HttpError, MSG } from './errors';
 import { applicationFields, orderRecord, ORDER_SELECT, type ApplicationRow, type OrderRow } from './records';
 import { newId } from './secrets';
@@ -21,12 +21,15 @@ const DRIVERS_SQL = `SELECT d.id, d.phone, d.kind, d.name, a.name AS app_name, c
    d.max_concurrent, a.status AS application,
    (SELECT COUNT(*) FROM orders o WHERE o.driver_id = d.id AND o.status = 'accepted') AS active_orders,
    (SELECT COUNT(*) FROM push_devices p WHERE p.driver_id = d.id) AS devices,
-   (SELECT COUNT(*) FROM sessions s WHERE s.driver_id = d.id AND s.revoked_at IS NULL AND s.expires_at > ?) AS sessions
+   (SELECT COUNT(*) FROM sessions s WHERE s.driver_id = d.id AND s.revoked_at IS NULL AND s.expires_at > ?
+     AND (s.used_at IS NOT NULL OR s.created_at > ?)) AS sessions
  FROM drivers d LEFT JOIN companies c ON c.id = d.company_id LEFT JOIN applications a ON a.driver_id = d.id
  ORDER BY d.online DESC, d.kind, d.created_at`;
 
 export function driverList(ctx: Ctx) {
-  const rows = ctx.q(DRIVERS_SQL).all(ctx.now()) as Record<string, unknown>[];
+  const now = ctx.now();
+  // a sign-in nobody used in its first minutes has ended (sessions.ts)
+  const rows = ctx.q(DRIVERS_SQL).all(now, now - RULES.unusedSessionMs) as Record<string, unknown>[];
   const tokens = new Map<string, string[]>();
   for (const d of ctx.q('SELECT driver_id, token FROM push_devices').all() as { driver_id: string; token: string }[]) {
     tokens.set(d.driver_id, [...(tokens.get(d.driver_id) ?? []), d.token]);

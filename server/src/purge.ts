@@ -24,9 +24,12 @@ export function purgeStale(ctx: Ctx): Purged {
   const ended = now - ENDED_KEEP_MS;
   return ctx.db
     .transaction((): Purged => {
+      // a sign-in nobody used has ended ten minutes after it was made
       const sessions = ctx
-        .q('DELETE FROM sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?)')
-        .run(ended, ended).changes;
+        .q(
+          'DELETE FROM sessions WHERE expires_at < ? OR (revoked_at IS NOT NULL AND revoked_at < ?) OR (used_at IS NULL AND created_at < ?)',
+        )
+        .run(ended, ended, ended - RULES.unusedSessionMs).changes;
       // devices whose session is gone can never be pushed to again
       const devices = ctx
         .q(

@@ -266,18 +266,19 @@ describe('headers', () => {
     });
   }
 
-  const api: [string, string, boolean][] = [
-    ['GET', '/api/driver/me', true],
-    ['GET', '/api/driver/orders?scope=active', true],
-    ['GET', '/api/driver/available', true],
-    ['GET', '/api/driver/me', false],
-    ['GET', '/api/driver/nothing', false],
-    ['GET', '/console/api/drivers', false],
+  // a driver's own reads may be kept by their browser, revalidated each time; nothing else may be kept
+  const api: [string, string, boolean, string][] = [
+    ['GET', '/api/driver/me', true, 'private, no-cache'],
+    ['GET', '/api/driver/orders?scope=active', true, 'private, no-cache'],
+    ['GET', '/api/driver/available', true, 'private, no-cache'],
+    ['GET', '/api/driver/me', false, 'no-store'],
+    ['GET', '/api/driver/nothing', false, 'no-store'],
+    ['GET', '/console/api/drivers', false, 'no-store'],
   ];
-  for (const [method, p, signedIn] of api) {
-    test(`${method} ${p}${signedIn ? '' : ' (refused)'} is no-store and nosniff`, async () => {
+  for (const [method, p, signedIn, caching] of api) {
+    test(`${method} ${p}${signedIn ? '' : ' (refused)'} is ${caching} and nosniff`, async () => {
       const r = await t.call(method, p, { token: signedIn ? company : undefined });
-      assert.equal(r.headers.get('cache-control'), 'no-store');
+      assert.equal(r.headers.get('cache-control'), caching);
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
     });
   }

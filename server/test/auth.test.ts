@@ -57,13 +57,17 @@ describe('one-time codes', () => {
     assert.deepEqual((await verify(id, secret, code)).json, { status: 'expired' });
   });
 
-  test('a code just inside five minutes still verifies, once', async () => {
+  test('a code just inside five minutes still verifies, once: later it only repeats that answer', async () => {
     const { id, secret } = await startOtp('0551230005');
     const code = await latestCode(t, '0551230005');
     t.advance(5 * 60_000 - 1000);
     const ok = await verify(id, secret, code);
     assert.equal(ok.json.status, 'verified');
     assert.match(ok.json.token, /^[A-Za-z0-9_-]{43}$/);
+    // past the code's five minutes, inside the two of its answer's repeat
+    t.advance(60_000);
+    assert.deepEqual((await verify(id, secret, code)).json, ok.json);
+    t.advance(60_000);
     assert.deepEqual((await verify(id, secret, code)).json, { status: 'expired' });
   });
 

@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { MSG } from '../src/errors';
 import { prepareCrowd, type CrowdDriver } from './crowd';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -52,16 +51,28 @@ export function startChild(dbPath: string, env: Record<string, string> = {}): Pr
 
 const STEPS = ['accept', 'pickup', 'deliver'] as const;
 type Step = (typeof STEPS)[number];
-// The answer to a step that was done already: it committed before the kill, unacknowledged.
-const DONE_BEFORE: Record<Step, string> = {
-  accept: MSG.alreadyYours,
-  pickup: MSG.alreadyPicked,
-  deliver: MSG.orderDone,
-};
 
 interface Progress {
   order: number;
   step: number;
+  /** The last request of this step was cut off by a kill: it may have committed unanswered. */
+  cutOff?: boolean;
+}
+
+const DONE_SQL: Record<Step, string> = {
+  accept: "SELECT 1 FROM orders WHERE id = ? AND driver_id = ? AND status IN ('accepted', 'delivered')",
+  pickup: "SELECT 1 FROM orders WHERE id = ? AND driver_id = ? AND prep IN ('out', 'delivered')",
+  deliver: "SELECT 1 FROM orders WHERE id = ? AND driver_id = ? AND status = 'delivered'",
+};
+
+/** Whether the database holds the step done: a request cut off by the kill that committed. */
+function doneIn(dbPath: string, step: Step, id: string, driverId: string): boolean {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db.prepare(DONE_SQL[step]).get(id, driverId) !== undefined;
+  } finally {
+    db.close();
+  }
 }
 
 export interface Acks {
@@ -83,6 +94,7 @@ async function post(base: string, step: Step, token: string, id: string) {
 /** One driver's round: accept, pick up and deliver its orders in turn until told to stop or the server dies. */
 async function drive(
   base: string,
+  dbPath: string,
   d: CrowdDriver,
   p: Progress,
   acks: Acks,
@@ -92,22 +104,23 @@ async function drive(
   while (!stop() && p.order < d.orders.length) {
     const step = STEPS[p.step]!;
     const id = d.orders[p.order]!;
+    if (p.cutOff) {
+      if (doneIn(dbPath, step, id, d.id)) tally.doneBefore();
+      p.cutOff = false;
+    }
     let r: Awaited<ReturnType<typeof post>>;
     try {
       r = await post(base, step, d.token, id);
     } catch {
       tally.cut();
+      p.cutOff = true;
       return; // the server is gone; this step is tried again after the restart
     }
-    if (r.status === 200) {
-      if (step === 'accept') acks.accept.set(id, d.id);
-      else acks[step].add(id);
-      tally.acked();
-    } else if (r.status === 409 && r.json?.error === DONE_BEFORE[step]) {
-      tally.doneBefore();
-    } else {
-      throw new Error(`${step} ${id}: ${r.status} ${JSON.stringify(r.json)}`);
-    }
+    // a step done before the kill answers success again, and changes nothing
+    if (r.status !== 200) throw new Error(`${step} ${id}: ${r.status} ${JSON.stringify(r.json)}`);
+    if (step === 'accept') acks.accept.set(id, d.id);
+    else acks[step].add(id);
+    tally.acked();
     p.step = (p.step + 1) % STEPS.length;
     if (p.step === 0) p.order++;
   }
@@ -155,7 +168,7 @@ export async function crashRounds(
       cut: () => cut++,
       doneBefore: () => doneBefore++,
     };
-    await Promise.all(drivers.map((d) => drive(child.base, d, progress.get(d.id)!, acks, () => killed, tally)));
+    await Promise.all(drivers.map((d) => drive(child.base, dbPath, d, progress.get(d.id)!, acks, () => killed, tally)));
     if (!killed) throw new Error(`round ${round} ran out of orders before ${o.acksPerRound} writes`);
     await new Promise((r) =>
       child.proc.exitCode !== null || child.proc.signalCode !== null ? r(null) : child.proc.once('exit', r),
@@ -169,7 +182,7 @@ export async function crashRounds(
     drivers.map((d) => {
       const p = progress.get(d.id)!;
       const step = p.step;
-      return drive(child.base, d, p, acks, () => p.step !== step, last);
+      return drive(child.base, dbPath, d, p, acks, () => p.step !== step, last);
     }),
   );
   for (const d of drivers) {

@@ -161,11 +161,9 @@ describe('accept, pick up, deliver', () => {
     active = (await t.call('GET', '/api/driver/orders?scope=active', { token })).json.orders;
     assert.equal(active[0].prep, 'ready');
     assert.equal((await post('pickup', token, { id: order.id })).status, 200);
-    assert.equal((await post('pickup', token, { id: order.id })).status, 409);
     active = (await t.call('GET', '/api/driver/orders?scope=active', { token })).json.orders;
     assert.equal(active[0].prep, 'out');
     assert.equal((await post('deliver', token, { id: order.id })).status, 200);
-    assert.equal((await post('deliver', token, { id: order.id })).status, 409);
     assert.deepEqual((await t.call('GET', '/api/driver/orders?scope=active', { token })).json.orders, []);
 
     const me1 = await meOf(token);
@@ -211,7 +209,6 @@ describe('accept, pick up, deliver', () => {
 
     await goOnline(t, f.token, FAR);
     assert.equal((await post('accept', f.token, { id: o1.id })).status, 200);
-    assert.equal((await post('accept', f.token, { id: o1.id })).status, 409);
     const full = await post('accept', f.token, { id: o2.id });
     assert.equal(full.status, 422);
     assert.match(full.json.error, /الأقصى/);

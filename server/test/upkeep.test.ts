@@ -70,17 +70,20 @@ describe('the daily purge', () => {
         await t.call('POST', '/api/driver/push', { token, body: { token: `device-churn-${i}` } });
         if (i % 2 === 0) await t.call('POST', '/api/driver/logout', { token });
       }
+      // a sign-in whose answer never reached its phone: nobody uses it
       await otpToken(t, '0552000001');
       const kept = await companyToken(t, 0);
+      // a phone uses its session at once
+      assert.equal((await t.call('GET', '/api/driver/me', { token: kept })).status, 200);
       const before = { sessions: count('sessions'), challenges: count('otp_challenges') };
       assert.ok(before.sessions >= 22);
       // nothing is old enough yet
       assert.equal(t.server.purge().sessions, 0);
       t.advance(8 * DAY);
       const live = await companyToken(t, 0);
-      // a session ended eight days ago goes; one that is still valid stays
+      // a session ended eight days ago goes (the ten signed out, the one never used); one that is still valid stays
       const p = t.server.purge();
-      assert.equal(p.sessions, 10);
+      assert.equal(p.sessions, 11);
       assert.ok(p.challenges >= 1);
       assert.equal((await t.call('GET', '/api/driver/me', { token: kept })).status, 200);
       assert.equal((await t.call('GET', '/api/driver/me', { token: live })).status, 200);

@@ -17,7 +17,11 @@ export class ConnectionError extends Error {
 }
 
 export class TimeoutError extends Error {
-  constructor() {
+  /**
+   * @param late settles with true when the answer, arriving after the limit,
+   * was a success (status below 400); never fails.
+   */
+  constructor(readonly late: Promise<boolean> = Promise.resolve(false)) {
     super('request timed out');
     this.name = 'TimeoutError';
   }

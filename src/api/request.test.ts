@@ -15,6 +15,7 @@ import {
 } from './errors';
 import { Api } from './endpoints';
 import { UPLOAD_LIMIT_MS } from './request';
+import { serverClock } from './server-clock';
 import { session } from './session';
 import { type Reply, send, storedTokens, startTestServer, EVERYTHING, outcome } from '../testing/http-server';
 
@@ -83,6 +84,18 @@ describe('how the request core reads answers', () => {
   });
 });
 
+describe('the server clock', () => {
+  test('follows the Date header of any answer, refusals included', async () => {
+    const inAnHour = new Date(Date.now() + 3600_000).toUTCString();
+    srv.reply = send(409, '{"error":"x"}', { Date: inAnHour });
+    await outcome(() => Api.me());
+    expect(Math.abs(serverClock.now() - (Date.now() + 3600_000))).toBeLessThan(2000);
+    srv.reply = send(200, '{}', { Date: new Date().toUTCString() });
+    await Api.me();
+    expect(Math.abs(serverClock.now() - Date.now())).toBeLessThan(2000);
+  });
+});
+
 describe('a 401 answer signs the driver out', () => {
   const ops: [string, () => Promise<unknown>][] = [
     ['request core', () => Api.req('GET', 'me')],
@@ -101,6 +114,18 @@ describe('a 401 answer signs the driver out', () => {
     expect(session.token).toBeNull();
     expect(await storedTokens()).toEqual({ secure: null, plain: null });
     expect(await Promise.all(heard)).toEqual([null]);
+  });
+
+  test("owes the login screen the sentence once; a sign-out of the driver's own owes none", async () => {
+    session.takeNotice();
+    srv.reply = send(401);
+    await outcome(() => Api.me());
+    await outcome(() => Api.active());
+    expect(session.takeNotice()).toBe(SESSION_ENDED);
+    expect(session.takeNotice()).toBeNull();
+    await session.save('tok-2');
+    await session.clear();
+    expect(session.takeNotice()).toBeNull();
   });
 
   test('401 with an empty body also ends the session', async () => {
@@ -213,6 +238,34 @@ describe('time limits', () => {
     // the server sees the connection go: no document arrives after the driver was told it failed
     await closed;
     expect(held[0].writableEnded).toBe(false);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['a late success', 200, true],
+    ['a late refusal', 409, false],
+    ['a late 401', 401, false],
+  ])('the time-out tells whether %s came after it, and signs nobody out', async (_n, status, late) => {
+    srv.reply = (_s, res) => void held.push(res);
+    const came = srv.nextRequest();
+    const p = outcome(() => Api.accept('o1'));
+    await came;
+    jest.advanceTimersByTime(20_000);
+    const { error } = await p;
+    expect(error).toBeInstanceOf(TimeoutError);
+    held[0].writeHead(status, { 'Content-Type': 'application/json' }).end('{}');
+    expect(await (error as TimeoutError).late).toBe(late);
+    expect(session.token).toBe('tok-1');
+  });
+
+  test('a time-out whose connection breaks later tells no success', async () => {
+    srv.reply = (_s, res) => void held.push(res);
+    const came = srv.nextRequest();
+    const p = outcome(() => Api.accept('o1'));
+    await came;
+    jest.advanceTimersByTime(20_000);
+    const { error } = await p;
+    held[0].destroy();
+    expect(await (error as TimeoutError).late).toBe(false);
   });
 
   test('the 20 s cover the whole answer, body included', async () => {

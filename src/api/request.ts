@@ -6,8 +6,11 @@ import { withTimeout } from '../lib/with-timeout';
 import { type Rec, isRec, numberText } from './answer';
 import { ApiError, ConnectionError, REFUSED, SESSION_ENDED, TimeoutError } from './errors';
 import { decodeUtf8, numberSource, parseJson } from './json';
+import { keptAnswers } from './kept-answers';
 import { multipartBody } from './multipart';
+import { serverClock } from './server-clock';
 import { session } from './session';
+import { signOff } from './sign-off';
 
 export const JSON_LIMIT_MS = 20_000;
 export const UPLOAD_LIMIT_MS = 60_000;
@@ -17,6 +20,12 @@ export type Method = 'GET' | 'POST';
 const timedOut = (): never => {
   throw new TimeoutError();
 };
+
+/** Whatever answered tells the server's time, and that the network carries again. */
+function answered(res: Response): void {
+  serverClock.heard(res.headers.get('date'));
+  void signOff.nudge();
+}
 
 /** The HTTP client all JSON requests share; fetch keeps connections alive. */
 const client = {
@@ -29,15 +38,19 @@ const client = {
   },
 };
 
-async function readBody(res: Response): Promise<unknown> {
+async function readText(res: Response): Promise<string | null> {
   let bytes: Uint8Array;
   try {
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
     throw new ConnectionError(e);
   }
-  if (bytes.length === 0) return null;
-  return parseJson(decodeUtf8(bytes));
+  return bytes.length === 0 ? null : decodeUtf8(bytes);
+}
+
+async function readBody(res: Response, read = readText): Promise<unknown> {
+  const text = await read(res);
+  return text === null ? null : parseJson(text);
 }
 
 /** The refusal text: the answer's `error` in its text form, else "خطأ". */
@@ -54,7 +67,7 @@ function refusalText(decoded: unknown): string {
 async function settle(status: number, decoded: unknown): Promise<unknown> {
   if (status === 401) {
     try {
-      await session.clear();
+      await session.expire();
     } catch {
       // the driver is signed out in memory already; the message still stands
     }
@@ -89,17 +102,24 @@ export async function req(
     url.search = params.toString();
   }
   const headers = authorised({ 'Content-Type': 'application/json' });
+  const read = keptAnswers.exchange(method, url.toString(), session.token, headers, readText);
   const init: RequestInit =
     method === 'GET' ? { method: 'GET', headers } : { method: 'POST', headers, body: JSON.stringify(body ?? {}) };
-  // the limit covers the whole answer; a late answer is simply dropped
-  const { status, decoded } = await withTimeout(
-    (async () => {
-      const res = await client.fetch(url.toString(), init);
-      return { status: res.status, decoded: await readBody(res) };
-    })(),
-    JSON_LIMIT_MS,
-    timedOut,
-  );
+  // the limit covers the whole answer; a late answer only tells, through the
+  // failure, whether it was a success (the server may have acted after all)
+  const exchange = (async () => {
+    const res = await client.fetch(url.toString(), init);
+    answered(res);
+    return { status: res.status, decoded: await readBody(res, read) };
+  })();
+  const { status, decoded } = await withTimeout(exchange, JSON_LIMIT_MS, () => {
+    throw new TimeoutError(
+      exchange.then(
+        (a) => a.status < 400,
+        () => false,
+      ),
+    );
+  });
   return settle(status, decoded);
 }
 

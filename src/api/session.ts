@@ -4,6 +4,7 @@ import { Emitter } from '../lib/emitter';
 import { plainStore } from '../platform/plain-store';
 import type { KeyValueStore } from '../platform/plain-store.types';
 import { secureStore } from '../platform/secure-store';
+import { SESSION_ENDED } from './errors';
 
 export const TOKEN_KEY = 'driver_token';
 
@@ -12,6 +13,7 @@ export type SessionStores = { secure: KeyValueStore; plain: KeyValueStore };
 export class Session {
   token: string | null = null;
   private readonly changed = new Emitter();
+  private notice: string | null = null;
 
   constructor(private readonly stores: SessionStores = { secure: secureStore, plain: plainStore }) {}
 
@@ -44,6 +46,19 @@ export class Session {
     this.token = token;
     await this.stores.secure.set(TOKEN_KEY, token);
     this.changed.emit();
+  }
+
+  /** The server ended the session (a 401): signed out, and the login screen says why, once. */
+  async expire(): Promise<void> {
+    this.notice = SESSION_ENDED;
+    await this.clear();
+  }
+
+  /** The sentence owed to the driver about how the last session ended, once; then null. */
+  takeNotice(): string | null {
+    const n = this.notice;
+    this.notice = null;
+    return n;
   }
 
   async clear(): Promise<void> {

@@ -50,3 +50,41 @@ test('the load is called at once, before start returns', () => {
   void start(load);
   expect(load).toHaveBeenCalledTimes(1);
 });
+
+describe('overtaken only by a load that landed', () => {
+  function landedLoads() {
+    const landed: Outcome<string>[] = [];
+    const newest = new NewestAnswer(() => true, 'landed');
+    const start = (load: () => Promise<string>) => newest.start(load, (o) => landed.push(o));
+    return { start, landed };
+  }
+
+  test('answers that come in the order started all land; an older one after a newer is dropped', async () => {
+    const { start, landed } = landedLoads();
+    const [a, b, c] = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const done = [start(a.answer), start(b.answer), start(c.answer)];
+    a.resolve('a');
+    await done[0];
+    c.resolve('c');
+    await done[2];
+    b.resolve('b');
+    await Promise.all(done);
+    expect(landed).toEqual([
+      { ok: true, value: 'a' },
+      { ok: true, value: 'c' },
+    ]);
+  });
+
+  test('loads slower than their period still land, failures too (a server that never answers shows its failure)', async () => {
+    const { start, landed } = landedLoads();
+    const first = deferred<string>();
+    const second = deferred<string>();
+    const done = [start(first.answer), start(second.answer)];
+    first.reject(new Error('timed out'));
+    await done[0];
+    expect(landed).toHaveLength(1);
+    second.resolve('b');
+    await done[1];
+    expect(landed.map((o) => o.ok)).toEqual([false, true]);
+  });
+});

@@ -17,8 +17,19 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
  */
 export class NewestAnswer {
   private newest = 0;
+  private landed = 0;
 
-  constructor(private readonly shown: () => boolean) {}
+  /**
+   * `overtaken`: "started" (the default) drops every answer but that of the
+   * load started last; "landed" drops an answer only once a load started
+   * after it has landed, so a loop whose loads take longer than its period
+   * (a poll on a slow network) still shows each answer, never an older one
+   * over a newer one.
+   */
+  constructor(
+    private readonly shown: () => boolean,
+    private readonly overtaken: 'started' | 'landed' = 'started',
+  ) {}
 
   /**
    * Calls `load` at once (a throw counts as its failure); `land` gets the
@@ -28,7 +39,10 @@ export class NewestAnswer {
   start<T>(load: () => Promise<T>, land: (outcome: Outcome<T>) => void): Promise<void> {
     const n = ++this.newest;
     const take = (outcome: Outcome<T>) => {
-      if (n === this.newest && this.shown()) land(outcome);
+      if (!this.shown()) return;
+      if (this.overtaken === 'started' ? n !== this.newest : n < this.landed) return;
+      this.landed = n;
+      land(outcome);
     };
     let answer: Promise<T>;
     try {

@@ -93,6 +93,12 @@ export function fakeSession(token: string | null = 'token-1') {
     clear: jest.fn(async () => {
       s.token = null;
     }),
+    notice: null as string | null,
+    takeNotice: jest.fn((): string | null => {
+      const n: string | null = s.notice;
+      s.notice = null;
+      return n;
+    }),
   };
   return s;
 }
@@ -208,6 +214,7 @@ export function fakeImagePicker(pick: ImagePickerService['pick'] = async () => n
 
 /** A full set of fakes, signed in; the parts a test cares about can be passed in. */
 export function fakeServices(over: Partial<Services> = {}): Services {
+  const now = over.now ?? (() => Date.now());
   return {
     api: fakeApi(),
     session: fakeSession(),
@@ -217,7 +224,10 @@ export function fakeServices(over: Partial<Services> = {}): Services {
     push: fakePush(),
     imagePicker: fakeImagePicker(),
     links: fakeLinks(),
-    now: () => Date.now(),
+    now,
+    // the server's clock is the phone's unless a test sets it apart
+    serverNow: now,
+    signOff: { pend: jest.fn(async (_token: string) => {}) },
     ...over,
   };
 }

@@ -3,6 +3,7 @@ import { HttpError, MSG } from '../errors';
 import type { Shed } from '../net/sign-in-limits';
 import { newId, newToken, sameText, sha256, sixDigits } from '../secrets';
 import { normalisePhone } from '../units';
+import { replayedToken, sealToken } from './otp-replay';
 import { createSession, endDriverSessions } from './sessions';
 import { checkSmsBudget, spendSmsBudget } from './sms-budget';
 import {
@@ -87,6 +88,8 @@ interface ChallengeRow {
   attempts: number;
   state: 'open' | 'used' | 'locked';
   expires_at: number;
+  verified_at: number | null;
+  token_box: string | null;
 }
 
 export type OtpAnswer =
@@ -102,9 +105,16 @@ export function verifyOtp(ctx: Ctx, id: string, secret: string, code: string, ad
       const ch = ctx.q('SELECT * FROM otp_challenges WHERE id = ?').get(id) as ChallengeRow | undefined;
       if (!ch || !sameText(sha256(secret), ch.secret_hash)) throw new HttpError(404, MSG.otpUnknown);
       shed(ch.phone, address);
-      if (ch.state === 'used' || ctx.now() >= ch.expires_at) return { status: 'expired' };
+      const typed = code.trim();
+      const right = sameText(ctx.keys.codeHash('otp', ch.id, typed), ch.code_hash);
+      if (ch.state === 'used') {
+        // the same sign-in again, its first answer lost on the way
+        const token = right ? replayedToken(ctx, ch, secret, typed) : null;
+        return token === null ? { status: 'expired' } : { status: 'verified', token };
+      }
+      if (ctx.now() >= ch.expires_at) return { status: 'expired' };
       if (ch.state === 'locked') return { status: 'locked' };
-      if (sameText(ctx.keys.codeHash('otp', ch.id, code.trim()), ch.code_hash)) {
+      if (right) {
         // the phone's other codes end with this sign-in
         ctx.q("UPDATE otp_challenges SET state = 'used' WHERE phone = ? AND state = 'open'").run(ch.phone);
         const driverId = findOrCreateFreelance(ctx, ch.phone);
@@ -112,7 +122,11 @@ export function verifyOtp(ctx: Ctx, id: string, secret: string, code: string, ad
         if (driverId === null) return { status: 'expired' };
         rememberAddress(ctx, driverId, address);
         resetPhoneBudgets(ctx, ch.phone);
-        return { status: 'verified', token: createSession(ctx, driverId) };
+        const token = createSession(ctx, driverId);
+        ctx
+          .q('UPDATE otp_challenges SET verified_at = ?, token_box = ? WHERE id = ?')
+          .run(ctx.now(), sealToken(ctx, ch.id, secret, typed, token), ch.id);
+        return { status: 'verified', token };
       }
       const attempts = ch.attempts + 1;
       if (attempts >= RULES.otpAttempts) {

@@ -138,8 +138,9 @@ export function acceptOrder(ctx: Ctx, driverId: string, id: string): void {
     .transaction(() => {
       const o = orderState(ctx, id);
       if (o.status === 'cancelled') throw new HttpError(409, MSG.orderCancelled);
-      if (o.status !== 'waiting')
-        throw new HttpError(409, o.driver_id === driverId ? MSG.alreadyYours : MSG.orderTaken);
+      // his own accept again (its answer was lost): done already, nothing changes, nothing is charged
+      if (o.driver_id === driverId && o.status !== 'waiting') return;
+      if (o.status !== 'waiting') throw new HttpError(409, MSG.orderTaken);
       const d = driverById(ctx, driverId);
       if (!d) throw new HttpError(404, MSG.orderUnknown);
       if (!mayWork(d)) throw new HttpError(403, MSG.notApproved);
@@ -178,19 +179,24 @@ export function acceptOrder(ctx: Ctx, driverId: string, id: string): void {
     .immediate();
 }
 
-function ownOrder(ctx: Ctx, driverId: string, id: string): OrderState {
+/**
+ * The driver's own order for a step, or null when his own hand already took it that far: a
+ * repeated request (its answer lost) is answered as done and changes nothing.
+ */
+function ownOrder(ctx: Ctx, driverId: string, id: string, done: (o: OrderState) => boolean): OrderState | null {
   const o = orderState(ctx, id);
   if (o.driver_id !== driverId) throw new HttpError(403, MSG.orderNotYours);
-  if (o.status === 'delivered') throw new HttpError(409, MSG.orderDone);
   if (o.status === 'cancelled') throw new HttpError(409, MSG.orderCancelled);
+  if (done(o)) return null;
+  if (o.status === 'delivered') throw new HttpError(409, MSG.orderDone);
   return o;
 }
 
 export function pickupOrder(ctx: Ctx, driverId: string, id: string): void {
   ctx.db
     .transaction(() => {
-      const o = ownOrder(ctx, driverId, id);
-      if (o.prep === 'out') throw new HttpError(409, MSG.alreadyPicked);
+      const o = ownOrder(ctx, driverId, id, (x) => x.prep === 'out' || x.status === 'delivered');
+      if (!o) return;
       ctx.q("UPDATE orders SET prep = 'out', picked_at = ? WHERE id = ?").run(ctx.now(), o.id);
     })
     .immediate();
@@ -199,7 +205,8 @@ export function pickupOrder(ctx: Ctx, driverId: string, id: string): void {
 export function deliverOrder(ctx: Ctx, driverId: string, id: string): void {
   ctx.db
     .transaction(() => {
-      const o = ownOrder(ctx, driverId, id);
+      const o = ownOrder(ctx, driverId, id, (x) => x.status === 'delivered');
+      if (!o) return;
       if (o.prep !== 'out') throw new HttpError(422, MSG.notPicked);
       ctx
         .q("UPDATE orders SET status = 'delivered', prep = 'delivered', delivered_at = ? WHERE id = ?")

@@ -120,7 +120,8 @@ export async function protectedDriverRoutes(
   });
 
   api.post('/logout', { schema: { response: answers(OkAnswer) } }, async (request) => {
-    revokeSession(ctx, me(request).tokenHash);
+    const d = me(request);
+    revokeSession(ctx, d.id, d.tokenHash);
     return { ok: true };
   });
 

@@ -188,6 +188,23 @@ describe('after work on the orders tab', () => {
   });
 });
 
+test('the sign-out is kept for the server with the token it ends, after both calls, before the session clears', async () => {
+  const api = fakeApi({
+    status: async () => void calls.push('status'),
+    logout: async () => void calls.push('logout'),
+  });
+  const session = fakeSession('tok-9');
+  session.clear.mockImplementation(async () => void calls.push('clear'));
+  const pend = jest.fn(async (token: string) => void calls.push(`pend ${token}`));
+  const h = new AccountState({
+    ...fakeServices({ api, session, signOff: { pend } }),
+    confirm: jest.fn(async () => true),
+    workDone: new Emitter(),
+  });
+  await h.signOut();
+  expect(calls).toEqual(['status', 'logout', 'pend tok-9', 'clear']);
+});
+
 describe('on return to the foreground (a top-up on the wallet page is outside the app)', () => {
   test('the profile reloads quietly: the old balance stays until the new one replaces it', async () => {
     const next = deferred<Rec>();

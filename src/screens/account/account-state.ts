@@ -13,7 +13,8 @@ import { Holder } from '../../ui/holder';
 
 export type AccountDeps = Pick<Services, 'lifecycle'> & {
   api: Pick<ApiService, 'me' | 'status' | 'logout'>;
-  session: Pick<Services['session'], 'clear'>;
+  session: Pick<Services['session'], 'clear' | 'token'>;
+  signOff: Services['signOff'];
   confirm: Confirm;
   /** The orders tab's word that an order action succeeded. */
   workDone: Pick<Emitter, 'subscribe'>;
@@ -98,8 +99,11 @@ export class AccountState extends Holder<AccountDeps> {
     if (!yes || this.signingOut || !this.mounted) return;
     // normally the home shell is gone once the session is cleared
     await this.leaving.run(true, async () => {
+      const token = this.deps.session.token;
       await settleWithin(() => this.deps.api.status({ online: false }), SIGN_OUT_CALL_MS);
       await settleWithin(() => this.deps.api.logout(), SIGN_OUT_CALL_MS);
+      // sent again until the server has surely heard it, now or at a later start
+      if (token !== null) await this.deps.signOff.pend(token);
       try {
         await this.deps.session.clear();
       } catch {

@@ -131,3 +131,17 @@ describe('after work on the orders tab', () => {
     expect(workDone.size).toBe(0);
   });
 });
+
+it("today is the server clock's day: a phone two hours behind just after midnight asks for the new day", async () => {
+  const history = jest.fn(async (_from: string, _to: string) => []);
+  const serverNow = new Date(2026, 11, 19, 0, 30).getTime();
+  const h = new HistoryState({
+    ...fakeServices({ api: fakeApi({ history }), now: () => serverNow - 2 * 3600_000, serverNow: () => serverNow }),
+    workDone: new Emitter(),
+  });
+  h.start();
+  await settle();
+  expect(history).toHaveBeenCalledWith('2026-12-19', '2026-12-19');
+  expect(h.preset(h.now())).toBe('today');
+  h.dispose();
+});

@@ -12,7 +12,7 @@ export type HistoryDeps = {
   api: Pick<ApiService, 'history'>;
   /** The orders tab's word that an order action succeeded. */
   workDone: Pick<Emitter, 'subscribe'>;
-} & Pick<Services, 'now'>;
+} & Pick<Services, 'serverNow'>;
 
 export const DAY_MS = 86_400_000;
 /** The first day the picker offers. */
@@ -58,9 +58,9 @@ export class HistoryState extends Holder<HistoryDeps> {
     );
   }
 
-  /** The current local time; each layout takes it afresh. */
+  /** The current time by the server's clock (a phone's may be off); each layout takes it afresh. */
   now(): Date {
-    return new Date(this.deps.now());
+    return new Date(this.deps.serverNow());
   }
 
   /** Which preset the shown day is, seen from `now`. */

@@ -65,7 +65,7 @@ describe('toggle', () => {
     expect(st.online).toBe(false);
   });
 
-  it('a refused post shows the server text, skips the refresh and resets the spinner; the switch stays', async () => {
+  it('a refused post shows the server text after a refresh, and resets the spinner; the switch follows the server', async () => {
     w.server.me = { online: false };
     const st = w.state();
     await st.refresh({ first: true });
@@ -73,9 +73,29 @@ describe('toggle', () => {
     w.server.status = new ApiError('رصيدك ما يكفي');
     await st.toggle();
     expect(w.snack).toHaveBeenCalledWith('رصيدك ما يكفي');
-    expect(w.server.log).toEqual(['status']);
+    expect(w.server.log).toEqual(['status', 'me', 'active']);
     expect(st.lastLocationAt).toBe(0);
     expect(st.online).toBe(false);
+    expect(st.toggling).toBe(false);
+  });
+
+  it('a post whose answer was lost after the server took it: the switch shows what the server holds', async () => {
+    w.server.me = { online: true };
+    const st = w.state();
+    await st.refresh({ first: true });
+    w.server.status = () => {
+      w.server.me = { online: false };
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    await st.toggle();
+    expect(st.online).toBe(false);
+    expect(st.toggling).toBe(false);
+  });
+
+  it('takes no tap before the first profile has come', async () => {
+    const st = w.state();
+    await st.toggle();
+    expect(w.server.log).toEqual([]);
     expect(st.toggling).toBe(false);
   });
 
@@ -92,6 +112,7 @@ describe('toggle', () => {
     const post = deferred<unknown>();
     w.server.status = post.answer;
     const st = w.state();
+    await st.refresh({ first: true });
     const first = st.toggle();
     await settle();
     await st.toggle();

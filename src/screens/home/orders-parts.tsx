@@ -35,7 +35,18 @@ type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // ---------------------------------------------------------------- switch
 
-export function OnlineSwitch({ online, busy, onToggle }: { online: boolean; busy: boolean; onToggle: () => void }) {
+/** `ready`: the profile has come, so the switch shows what the server holds (until then it takes no tap). */
+export function OnlineSwitch({
+  online,
+  busy,
+  ready = true,
+  onToggle,
+}: {
+  online: boolean;
+  busy: boolean;
+  ready?: boolean;
+  onToggle: () => void;
+}) {
   return (
     <Switch
       testID="orders.switch"
@@ -44,6 +55,7 @@ export function OnlineSwitch({ online, busy, onToggle }: { online: boolean; busy
       offText="غير متاح"
       checked={online}
       busy={busy}
+      disabled={!ready}
       onToggle={onToggle}
     />
   );

@@ -2,7 +2,7 @@
 // order lists and action answers, and failures of every kind. Nothing throws
 // out of the holder, no busy mark stays set, and the texts are the driver's texts.
 import * as fc from 'fast-check';
-import { GENERAL_FAILURE } from '../../api/errors';
+import { ConnectionError, GENERAL_FAILURE, TimeoutError } from '../../api/errors';
 import { type Rec, isRec } from '../../records';
 import {
   ORDER,
@@ -106,9 +106,11 @@ test('random and broken answers: nothing throws, no busy mark stays, every text 
         else if (x.op === 'stopAlarm') st.stopAlarm();
         else if (x.op === 'toggle') {
           const goingOnline = !st.online;
+          // before any profile the switch takes no tap
+          const taken = st.me !== null;
           await st.toggle();
           const want = [...(goingOnline ? [LOCATION_HINT] : []), ...(s.status.ok ? [] : [s.status.failure.shown])];
-          expect(snacks).toEqual(want);
+          expect(snacks).toEqual(taken ? want : []);
         } else {
           const order = x.order === 'shown' ? (st.available[0] ?? st.active[0] ?? ORDER) : x.order;
           yes = x.yes;
@@ -124,7 +126,13 @@ test('random and broken answers: nothing throws, no busy mark stays, every text 
               : typeof order.id !== 'string'
                 ? [GENERAL_FAILURE]
                 : [s.action.ok ? SUCCESS[x.op] : s.action.failure.shown];
-          expect(snacks).toEqual(want);
+          // an answer lost on the way is followed by a look at the lists, which may show the step taken
+          const lost =
+            !s.action.ok &&
+            (s.action.failure.error instanceof TimeoutError || s.action.failure.error instanceof ConnectionError);
+          if (lost && snacks[0] === SUCCESS[x.op as keyof typeof SUCCESS])
+            expect(snacks).toEqual([SUCCESS[x.op as keyof typeof SUCCESS]]);
+          else expect(snacks).toEqual(want);
         }
         expect([st.toggling, st.actingId]).toEqual([false, null]);
         expect(expected.has(st.error)).toBe(true);

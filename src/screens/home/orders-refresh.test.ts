@@ -17,7 +17,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const [a, b, c] = ['o1', 'o2', 'o3'].map((id) => order(id));
+const a = order('o1');
 
 it('requests the active and available lists in parallel', async () => {
   const act = deferred<Rec[]>();
@@ -75,22 +75,6 @@ it.each<[string, Partial<FakeServer>, string]>([
     expect(st.error).toBeNull();
   },
 );
-
-it('the last refresh to complete decides what is shown', async () => {
-  const slow = deferred<Rec>();
-  const st = w.state();
-  w.server.me = slow.answer;
-  const first = st.refresh();
-  w.server.me = { online: true, name: 'الأحدث' };
-  w.server.available = [b];
-  await st.refresh();
-  expect(st.me?.name).toBe('الأحدث');
-  w.server.available = [a, c];
-  slow.resolve({ online: true, name: 'الأقدم' });
-  await first;
-  expect(st.me?.name).toBe('الأقدم');
-  expect(st.available).toEqual([a, c]);
-});
 
 it('a refresh that completes after disposal neither redraws, reports, rings nor takes the wake lock', async () => {
   const slow = deferred<Rec>();

@@ -5,6 +5,7 @@ import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
 import { sar } from '../../lib/format';
+import { NewestAnswer } from '../../lib/newest-answer';
 import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
 import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
@@ -14,8 +15,11 @@ import type { Confirm } from '../../ui/confirm';
 import { BusyWrite } from '../../ui/busy-write';
 import { Holder } from '../../ui/holder';
 import { NewBadges } from './new-badges';
+import { sameAnswers } from './same-answers';
 import type { UnseenOrders } from './unseen-orders';
 import type { ShowSnack } from '../../ui/snack';
+import { ActiveSteps } from './active-steps';
+import { type Step, stepReached, takeStep } from './order-step';
 
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
@@ -26,8 +30,8 @@ export const ACCEPTED = 'تم قبول الطلب، توجّه للمطعم';
 export const PICKED_UP = 'تم الاستلام، توجّه للعميل';
 export const DELIVERED = 'تم التسليم، يعطيك العافية';
 
-export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'push' | 'now'> & {
-  api: Pick<ApiService, 'me' | 'active' | 'available' | 'status' | 'accept' | 'pickup' | 'deliver'>;
+export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'push' | 'now' | 'serverNow'> & {
+  api: Pick<ApiService, 'me' | 'active' | 'available' | 'status' | 'accept' | 'pickup' | 'deliver' | 'history'>;
   session: Pick<Services['session'], 'token'>;
   snack: ShowSnack;
   confirm: Confirm;
@@ -56,6 +60,8 @@ export function deliverDialog(order: Rec): { title: string; body: string } {
   };
 }
 
+type Lists = { me: Rec; online: boolean; active: Rec[]; available: Rec[] };
+
 export class OrdersState extends Holder<OrdersDeps> {
   me: Rec | null = null;
   available: Rec[] = [];
@@ -72,6 +78,13 @@ export class OrdersState extends Holder<OrdersDeps> {
   newOrderSub: (() => void) | null = null;
   private lifecycleSub: (() => void) | null = null;
   private alarmSub: (() => void) | null = null;
+  // a poll every 10 s on a network slower than that must still show its answers
+  private readonly refreshes = new NewestAnswer(() => this.mounted, 'landed');
+  /** The start-up refresh has neither landed nor been overtaken by one that landed. */
+  private startupUnlanded = false;
+  /** The system rang for orders while the app was away: the next refresh to land rings not for them. */
+  private announced = false;
+  private readonly work = new ActiveSteps();
   private readonly write = {
     shown: () => this.mounted,
     redraw: () => this.redraw(),
@@ -119,45 +132,78 @@ export class OrdersState extends Holder<OrdersDeps> {
     return this.deps.now() * 1000;
   }
 
-  async refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
-    const { api, alarm } = this.deps;
-    if (this.deps.session.token === null) return;
+  /**
+   * Refreshes overlap (the poll, a push, the foreground, an action). An
+   * answer that a refresh started after it has overtaken (landed first), or
+   * one that lands after the tab is gone, changes nothing: no redraw, no
+   * alarm, no wake lock.
+   */
+  refresh({ first = false }: { first?: boolean } = {}): Promise<void> {
+    if (this.deps.session.token === null) return Promise.resolve();
+    if (first) this.startupUnlanded = true;
     const round = this.badges.round();
-    try {
-      const me = await api.me();
-      const online = me.online === true;
-      const [active, available] = await Promise.all([
-        api.active(),
-        online ? api.available() : Promise.resolve<Rec[]>([]),
-      ]);
-      // orders the system already rang for while the app was away count as seen
-      const announced = await this.deps.push.takeAnnounced();
-      // A refresh that lands after the tab is gone (sign-out) must not ring
-      // or take the wake lock that disposal just released.
-      if (!this.mounted) return;
-      const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
-      const found = first || announced ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
-      this.newIds = this.badges.landed(round, this.newIds, found);
-      this.deps.unseen?.found(
-        found,
-        available.map((o) => o.id).filter((id) => typeof id === 'string'),
-      );
-      if (!first && !announced && fresh.length > 0) void alarm.start();
-      for (const o of available) this.seenIds.add(idOf(o));
-      if (available.length === 0 || !online) void alarm.stop();
-      void alarm.keepAwake(online || active.length > 0);
+    return this.refreshes.start(
+      () => this.loadLists(),
+      (outcome) => {
+        // a start-up refresh overtaken by another hands its quiet on to it
+        const quiet = first || this.startupUnlanded;
+        this.startupUnlanded = false;
+        if (outcome.ok) this.land(outcome.value, quiet, round);
+        else {
+          this.error = friendlyError(outcome.error);
+          this.redraw();
+        }
+      },
+    );
+  }
+
+  private async loadLists(): Promise<Lists> {
+    const { api } = this.deps;
+    const me = await api.me();
+    const online = me.online === true;
+    const [active, available] = await Promise.all([
+      api.active(),
+      online ? api.available() : Promise.resolve<Rec[]>([]),
+    ]);
+    // an id that is not a text fails the refresh before anything rings
+    for (const o of available) idOf(o);
+    // orders the system already rang for while the app was away count as seen,
+    // by whichever refresh lands next (this one may be overtaken)
+    if (await this.deps.push.takeAnnounced()) this.announced = true;
+    return { me, online, active, available };
+  }
+
+  private land({ me, online, active, available }: Lists, quiet: boolean, round: number): void {
+    const { alarm } = this.deps;
+    const fresh = available.filter((o) => !this.seenIds.has(o.id as string));
+    const announced = this.announced;
+    this.announced = false;
+    const found = quiet || announced ? [] : fresh.map((o) => o.id).filter((id) => typeof id === 'string');
+    const shownBadges = this.newIds;
+    this.newIds = this.badges.landed(round, this.newIds, found);
+    this.deps.unseen?.found(
+      found,
+      available.map((o) => o.id).filter((id) => typeof id === 'string'),
+    );
+    if (!quiet && !announced && fresh.length > 0) void alarm.start();
+    for (const o of available) this.seenIds.add(idOf(o));
+    if (available.length === 0 || !online) void alarm.stop();
+    void alarm.keepAwake(online || active.length > 0);
+    const moved = this.work.moved(active);
+    // an answer like the last one keeps its records and draws nothing (unless the badges changed)
+    const shown = [this.me, this.active, this.available];
+    const same = this.error === null && shownBadges === this.newIds && sameAnswers(shown, [me, active, available]);
+    if (!same) {
       this.me = me;
       this.online = online;
       this.active = active;
       this.available = available;
       this.error = null;
       this.redraw();
-      if (online || active.length > 0) void this.sendLocation();
-    } catch (e) {
-      if (!this.mounted) return;
-      this.error = friendlyError(e);
-      this.redraw();
     }
+    // an order taken, picked up or delivered, whoever's answer told it: the figures follow
+    if (moved) this.deps.workDone.emit();
+    if (online || active.length > 0) void this.sendLocation();
   }
 
   async sendLocation(): Promise<void> {
@@ -188,6 +234,8 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   async toggle(): Promise<void> {
+    // before the first profile the switch's side is a guess: a tap would go the wrong way
+    if (this.me === null) return;
     await this.switching.run(
       true,
       async () => {
@@ -197,7 +245,13 @@ export class OrdersState extends Holder<OrdersDeps> {
           pos = await this.position();
           if (pos === null && this.mounted) this.deps.snack(LOCATION_HINT);
         }
-        await this.deps.api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
+        try {
+          await this.deps.api.status(pos ? { online: target, lat: pos.lat, lng: pos.lng } : { online: target });
+        } catch (e) {
+          // its answer may be what was lost: the switch shows what the server holds, then the failure
+          await this.refresh();
+          throw e;
+        }
         if (pos) this.lastLocationAt = this.nowMicros();
       },
       { reload: () => this.refresh() },
@@ -219,19 +273,19 @@ export class OrdersState extends Holder<OrdersDeps> {
   // ---------------------------------------------------------------- actions
 
   accept(order: Rec): Promise<void> {
-    return this.run(order, (id) => this.deps.api.accept(id), ACCEPTED);
+    return this.run(order, 'accept', ACCEPTED);
   }
 
   async confirmPickup(order: Rec): Promise<void> {
     const { title, body } = pickupDialog(order);
     if (!(await this.confirm(title, body))) return;
-    await this.run(order, (id) => this.deps.api.pickup(id), PICKED_UP);
+    await this.run(order, 'pickup', PICKED_UP);
   }
 
   async confirmDeliver(order: Rec): Promise<void> {
     const { title, body } = deliverDialog(order);
     if (!(await this.confirm(title, body))) return;
-    await this.run(order, (id) => this.deps.api.deliver(id), DELIVERED);
+    await this.run(order, 'deliver', DELIVERED);
   }
 
   async confirm(title: string, body: string): Promise<boolean> {
@@ -245,7 +299,7 @@ export class OrdersState extends Holder<OrdersDeps> {
   }
 
   /** An order whose id is not a text cannot be acted on: the general failure text. */
-  private run(order: Rec, call: (id: string) => Promise<unknown>, success: string): Promise<void> {
+  private run(order: Rec, step: Step, success: string): Promise<void> {
     let id: string;
     try {
       id = idOf(order);
@@ -253,18 +307,25 @@ export class OrdersState extends Holder<OrdersDeps> {
       if (this.mounted) this.deps.snack(friendlyError(e));
       return Promise.resolve();
     }
-    return this.do(id, () => call(id), success);
+    return this.do(id, () => this.deps.api[step](id), success, step);
   }
 
   /** The common runner of the three actions; completes after the final refresh, which follows a failure too. */
-  async do(id: string, call: () => Promise<unknown>, success: string): Promise<void> {
+  async do(id: string, call: () => Promise<unknown>, success: string, step: Step): Promise<void> {
     void this.deps.alarm.stop();
-    await this.acting.run(id, call, {
-      done: () => {
-        this.deps.snack(success);
-        this.deps.workDone.emit();
-      },
-    });
+    const told = () => {
+      this.deps.snack(success);
+      this.deps.workDone.emit();
+      this.work.told();
+    };
+    const reached = () => stepReached(this.deps.api, step, id, this.deps.serverNow());
+    // a success that comes after the time limit is told, and the lists follow it
+    const late = () => {
+      if (!this.mounted) return;
+      told();
+      void this.refresh();
+    };
+    await this.acting.run(id, () => takeStep(call, reached, late), { done: told });
     await this.refresh();
   }
 

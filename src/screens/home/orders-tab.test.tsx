@@ -231,8 +231,20 @@ it('a new order wears "جديد" in its header, in the server order, past the st
   expect(screen.queryByTestId('orders.card.new')).toBeNull();
 });
 
-it('the switch has one name, "متاح", and says by its state whether the driver is; the inner tabs which page is shown', async () => {
+it('the switch takes no tap until the first profile has come: it would go the way of a guess', async () => {
   server.me = offline();
+  await show();
+  expect(screen.getByTestId('orders.switch')).toBeDisabled();
+  server.me = { online: false, name: 'سالم' };
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('orders.error.retry'));
+    await settle();
+  });
+  expect(screen.getByTestId('orders.switch')).toBeEnabled();
+});
+
+it('the switch has one name, "متاح", and says by its state whether the driver is; the inner tabs which page is shown', async () => {
+  server.me = { online: false, name: 'سالم' };
   await show();
   const availableTab = screen.getByRole('tab', { name: 'طلبات متاحة (0)' });
   const toggle = screen.getByTestId('orders.switch');

@@ -154,7 +154,12 @@ export function OrdersTab({
             {subtitle}
           </Text>
         </View>
-        <OnlineSwitch online={state.online} busy={state.toggling} onToggle={() => void state.toggle()} />
+        <OnlineSwitch
+          online={state.online}
+          busy={state.toggling}
+          ready={state.me !== null}
+          onToggle={() => void state.toggle()}
+        />
       </Appbar.Header>
 
       <View style={styles.tabs} role="tablist">

@@ -37,4 +37,10 @@ describe('LoginState', () => {
     expect(s.error).toBeNull();
     expect(s.otp).not.toBeNull();
   });
+
+  it('after a session the server ended, says so once: the next login screen is blank', () => {
+    f.session.notice = 'انتهت الجلسة، سجّل دخول مرة ثانية';
+    expect(new LoginState(fakeServices(f)).error).toBe('انتهت الجلسة، سجّل دخول مرة ثانية');
+    expect(new LoginState(fakeServices(f)).error).toBeNull();
+  });
 });

@@ -12,7 +12,7 @@ import { T } from './login-texts';
 
 export type LoginDeps = {
   api: Pick<ApiService, 'otpStart' | 'otpVerify' | 'login'>;
-  session: Pick<Services['session'], 'save'>;
+  session: Pick<Services['session'], 'save' | 'takeNotice'>;
 };
 
 export type LoginLayout = 'company' | 'phone' | 'code';
@@ -37,6 +37,12 @@ export class LoginState extends Holder<LoginDeps> {
 
   get busy(): boolean {
     return this.requests.running;
+  }
+
+  constructor(deps: LoginDeps) {
+    super(deps);
+    // a session the server ended: the driver hears why, once
+    this.error = deps.session.takeNotice();
   }
 
   get layout(): LoginLayout {
