@@ -205,7 +205,8 @@ test('signed out the page asks nothing of the push relay; signed in it opens one
   await page.getByTestId('login.submit').click();
   await until('the page to listen on the push relay', async () => {
     const { drivers } = await stack.consoleApi<{ drivers: { id: string; streams: number }[] }>('GET', 'drivers');
-    return (drivers.find((d) => d.id === driver.id)?.streams ?? 0) > 0;
+    // the browser's request event can reach this process after the server counted the stream
+    return (drivers.find((d) => d.id === driver.id)?.streams ?? 0) > 0 && seen.includes('relay asked');
   });
   // at once after the registration, not on a retry: one stream, asked for once
   assert.equal(seen.filter((s) => s === 'relay asked').length, 1, seen.join(', '));
