@@ -194,7 +194,8 @@ test('signed out the page asks nothing of the push relay; signed in it opens one
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/push-relay/')) seen.push('relay asked');
   });
-  page.on('requestfinished', (r) => {
+  // the answer's headers come before the app can read its body and open the relay
+  page.on('response', (r) => {
     if (new URL(r.url()).pathname === '/api/driver/push') seen.push('device registered');
   });
   await openApp(stack, page);
