@@ -113,12 +113,24 @@ describe('Push', () => {
   });
 
   test('a foreground "new_order" rings the alarm, then emits one event after the handler has returned', async () => {
-    const { Push, message, log } = load();
+    const { Push, message, log, session } = load();
     await Push.init();
+    session.token = 'driver-token';
     message({ type: 'new_order' });
     expect(log).toEqual(['alarm']);
     await flush();
     expect(log).toEqual(['alarm', 'event']);
+  });
+
+  test('a foreground "new_order" on a signed-out phone neither rings nor refreshes', async () => {
+    const { Push, message, log, session } = load();
+    await Push.init();
+    message({ type: 'new_order' });
+    session.set('driver-token');
+    session.set(null);
+    message({ type: 'new_order' });
+    await flush();
+    expect(log).toEqual([]);
   });
 
   test.each([

@@ -99,6 +99,9 @@ export class PushMessages {
 
   private foreground(data: PushData): void {
     if (data.type !== 'new_order') return;
+    // a signed-out phone is offered nothing: a message that still reaches it
+    // (a sign-out the server has not heard yet) rings for nobody
+    if (this.deps.token() === null) return;
     this.deps.startAlarm();
     this.newOrder.emitLater();
   }
