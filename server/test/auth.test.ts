@@ -195,13 +195,19 @@ describe('ending sessions', () => {
     assert.equal((await t.call('GET', '/api/driver/me', { token: await signIn(issued.json.code) })).status, 200);
   });
 
-  test("the console ends a driver's sessions; other drivers stay signed in", async () => {
+  test("the console ends a driver's sessions and takes him off offer; other drivers stay signed in", async () => {
     const mine = await otpToken(t, '0551230020');
     const other = await otpToken(t, '0551230021');
     const id = (await t.call('GET', '/api/driver/me', { token: mine })).json.id;
+    const otherId = (await t.call('GET', '/api/driver/me', { token: other })).json.id;
+    const online = t.server.db.prepare('SELECT online FROM drivers WHERE id = ?');
+    t.server.db.prepare('UPDATE drivers SET online = 1 WHERE id IN (?, ?)').run(id, otherId);
     const ended = await t.consoleCall('POST', `/drivers/${id}/end-sessions`);
     assert.deepEqual(ended.json, { ended: 1 });
     assert.equal((await t.call('GET', '/api/driver/me', { token: mine })).status, 401);
+    // a lost phone shut out must not keep its driver on offer, pushed orders no one sees
+    assert.deepEqual(online.get(id), { online: 0 });
+    assert.deepEqual(online.get(otherId), { online: 1 });
     assert.equal((await t.call('GET', '/api/driver/me', { token: other })).status, 200);
     assert.equal((await t.consoleCall('POST', '/drivers/drv_nobody/end-sessions')).status, 404);
   });

@@ -63,8 +63,8 @@ export function revokeSession(ctx: Ctx, driverId: string, tokenHash: string): vo
 }
 
 /**
- * Ends every live session of a driver (a new company code, the console's button); answers how
- * many. Immediate: a transaction that reads first cannot take the write lock once another worker
+ * Ends every live session of a driver (a new company code, the console's button) and takes him
+ * offline; answers how many. Immediate: a transaction that reads first cannot take the write lock once another worker
  * has written, and would fail with the phone still signed in.
  */
 export function endDriverSessions(ctx: Ctx, driverId: string): number {
@@ -78,6 +78,8 @@ export function endDriverSessions(ctx: Ctx, driverId: string): number {
       ).map((r) => r.token_hash);
       ctx.q('UPDATE sessions SET revoked_at = ? WHERE driver_id = ? AND revoked_at IS NULL').run(now, driverId);
       forgetDevices(ctx, live);
+      // signed in nowhere now: off offer, as a sign-out leaves him
+      ctx.q('UPDATE drivers SET online = 0 WHERE id = ?').run(driverId);
       return live.length;
     })
     .immediate();
