@@ -9,8 +9,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { HERE, type Stack, startStack } from './harness';
-import { RawBrowser, type RawPage } from './hidden-tab-kit';
+import { type Stack, startStack } from './harness';
+import { type RawBrowser, type RawPage, onlineDriverTab } from './hidden-tab-kit';
 
 const LIMIT_MS = 120_000;
 // hidden-tab clamping delays a timer by about a second; a stopped timer would never fire,
@@ -60,31 +60,10 @@ const ringing = `!!document.querySelector('[data-testid="orders.alarm"]')`;
 test('an alarm ringing in a tab that is then hidden still falls silent 120 s after it began', async (t) => {
   // the second company driver has his hands free: one carrying his limit is offered nothing
   const driver = DEMO_COMPANY_DRIVERS[1];
-  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
-    phone: driver.phone,
-    code: driver.code,
-  });
-  await stack.driverApi('POST', 'status', token, { online: true, lat: HERE.latitude, lng: HERE.longitude });
-
-  browser = RawBrowser.launch();
-  await browser.send('Browser.grantPermissions', { origin: stack.url, permissions: ['geolocation', 'notifications'] });
-  const page = await browser.openTab('about:blank');
-  await page.send('Page.enable');
-  await page.send('Emulation.setGeolocationOverride', { ...HERE, accuracy: 10 });
-  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: recorder(token) });
-  await page.send('Page.navigate', { url: `${stack.url}/` });
-
   // signed in on the orders tab, online, the phone's push relay stream registered
-  await page.waitFor(
-    `document.querySelector('[data-testid="orders.name"]')?.textContent === ${JSON.stringify(driver.name)}`,
-    30_000,
-  );
-  for (let i = 0; ; i++) {
-    const { drivers } = await stack.consoleApi<{ drivers: { id: string; devices: number }[] }>('GET', 'drivers');
-    if ((drivers.find((d) => d.id === driver.id)?.devices ?? 0) > 0) break;
-    assert.ok(i < 100, 'the browser registered for push');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const tab = await onlineDriverTab(stack, driver, recorder);
+  browser = tab.browser;
+  const page = tab.page;
   assert.equal(await page.evaluate<boolean>(ringing), false, 'orders already on offer at start do not ring');
 
   // a dispatched order rings the alarm in the visible tab

@@ -7,8 +7,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { DEMO_COMPANY_DRIVERS } from '../server/src/seed';
-import { HERE, type Stack, startStack } from './harness';
-import { RawBrowser } from './hidden-tab-kit';
+import { type Stack, startStack } from './harness';
+import { type RawBrowser, onlineDriverTab } from './hidden-tab-kit';
 
 let stack: Stack;
 let browser: RawBrowser | null = null;
@@ -68,31 +68,10 @@ const cards = `document.querySelectorAll('[data-testid="orders.card"]').length`;
 
 test('an order announced in a hidden tab is listed without ringing on return; the next order rings', async () => {
   const driver = DEMO_COMPANY_DRIVERS[1];
-  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
-    phone: driver.phone,
-    code: driver.code,
-  });
-  await stack.driverApi('POST', 'status', token, { online: true, lat: HERE.latitude, lng: HERE.longitude });
-
-  browser = RawBrowser.launch();
-  await browser.send('Browser.grantPermissions', { origin: stack.url, permissions: ['geolocation', 'notifications'] });
-  const page = await browser.openTab('about:blank');
-  await page.send('Page.enable');
-  await page.send('Emulation.setGeolocationOverride', { ...HERE, accuracy: 10 });
-  await page.send('Page.addScriptToEvaluateOnNewDocument', { source: recorder(token) });
-  await page.send('Page.navigate', { url: `${stack.url}/` });
-
   // signed in on the orders tab, online, the push relay stream registered
-  await page.waitFor(
-    `document.querySelector('[data-testid="orders.name"]')?.textContent === ${JSON.stringify(driver.name)}`,
-    60_000,
-  );
-  for (let i = 0; ; i++) {
-    const { drivers } = await stack.consoleApi<{ drivers: { id: string; devices: number }[] }>('GET', 'drivers');
-    if ((drivers.find((d) => d.id === driver.id)?.devices ?? 0) > 0) break;
-    assert.ok(i < 300, 'the browser registered for push');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  const tab = await onlineDriverTab(stack, driver, recorder);
+  browser = tab.browser;
+  const page = tab.page;
   await page.waitFor('window.__kivoLists > 0', 60_000);
   const before = await page.evaluate<number>(cards);
   assert.equal(await page.evaluate<boolean>(ringing), false, 'orders on offer at start do not ring');

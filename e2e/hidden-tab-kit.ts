@@ -9,7 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { findChromium } from './harness';
+import assert from 'node:assert/strict';
+import { HERE, type Stack, findChromium } from './harness';
 
 type Message = { id?: number; method?: string; result?: unknown; error?: { message: string }; sessionId?: string };
 
@@ -131,5 +132,50 @@ export class RawPage {
       if (Date.now() > until) throw new Error(`timed out after ${timeoutMs} ms waiting for ${expression}`);
       await new Promise((r) => setTimeout(r, everyMs));
     }
+  }
+}
+
+type Driver = { id: string; phone: string; code: string; name: string };
+
+/**
+ * A company driver signed in and online at HERE in a tab of a browser of its
+ * own, on the orders tab and registered for push. `script` runs before the
+ * app on every page of the tab and is given the driver's token to store.
+ */
+export async function onlineDriverTab(
+  stack: Stack,
+  driver: Driver,
+  script: (token: string) => string,
+): Promise<{ browser: RawBrowser; page: RawPage }> {
+  const { token } = await stack.driverApi<{ token: string }>('POST', 'login', null, {
+    phone: driver.phone,
+    code: driver.code,
+  });
+  await stack.driverApi('POST', 'status', token, { online: true, lat: HERE.latitude, lng: HERE.longitude });
+  const browser = RawBrowser.launch();
+  try {
+    await browser.send('Browser.grantPermissions', {
+      origin: stack.url,
+      permissions: ['geolocation', 'notifications'],
+    });
+    const page = await browser.openTab('about:blank');
+    await page.send('Page.enable');
+    await page.send('Emulation.setGeolocationOverride', { ...HERE, accuracy: 10 });
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: script(token) });
+    await page.send('Page.navigate', { url: `${stack.url}/` });
+    await page.waitFor(
+      `document.querySelector('[data-testid="orders.name"]')?.textContent === ${JSON.stringify(driver.name)}`,
+      60_000,
+    );
+    for (let i = 0; ; i++) {
+      const { drivers } = await stack.consoleApi<{ drivers: { id: string; devices: number }[] }>('GET', 'drivers');
+      if ((drivers.find((d) => d.id === driver.id)?.devices ?? 0) > 0) break;
+      assert.ok(i < 300, 'the browser registered for push');
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    return { browser, page };
+  } catch (e) {
+    await browser.close();
+    throw e;
   }
 }
