@@ -4,7 +4,8 @@ import { ApiError, NO_INTERNET } from '../../api/errors';
 import { sar } from '../../lib/format';
 import type { Rec } from '../../records';
 import { deferred, fakeLocation, offline, order } from '../../testing/fakes';
-import { ACCEPTED, DELIVERED, OrdersState, PICKED_UP, deliverDialog, pickupDialog } from './orders-state';
+import { deliverDialog, pickupDialog } from './order-dialogs';
+import { ACCEPTED, DELIVERED, OrdersState, PICKED_UP } from './orders-state';
 import { type FakeServer, type OrdersWorld, ordersWorld } from './orders.test-kit';
 
 let w: OrdersWorld;

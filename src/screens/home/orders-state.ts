@@ -4,12 +4,10 @@
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
-import { sar } from '../../lib/format';
 import { NewestAnswer } from '../../lib/newest-answer';
-import { withTimeout } from '../../lib/with-timeout';
 import { RESUMED } from '../../platform/lifecycle.types';
-import { FIX_LIMIT_MS, type Position } from '../../platform/location.types';
-import { type Rec, asIs, idOf, num } from '../../records';
+import type { Position } from '../../platform/location.types';
+import { type Rec, idOf } from '../../records';
 import { type Services, registerInBackground } from '../../services';
 import type { Confirm } from '../../ui/confirm';
 import { BusyWrite } from '../../ui/busy-write';
@@ -19,7 +17,9 @@ import { sameAnswers } from './same-answers';
 import type { UnseenOrders } from './unseen-orders';
 import type { ShowSnack } from '../../ui/snack';
 import { ActiveSteps } from './active-steps';
+import { deliverDialog, pickupDialog } from './order-dialogs';
 import { type Step, stepReached, takeStep } from './order-step';
+import { currentFix } from './position';
 
 export const POLL_MS = 10_000;
 /** Minimum gap between position reports, in microseconds. */
@@ -40,25 +40,6 @@ export type OrdersDeps = Pick<Services, 'location' | 'lifecycle' | 'alarm' | 'pu
   /** The bottom bar's count of new orders found while another tab is in front. */
   unseen?: Pick<UnseenOrders, 'found'>;
 };
-
-export function pickupDialog(order: Rec): { title: string; body: string } {
-  const amount = num(order, 'pay_restaurant');
-  return {
-    title: `استلام الطلب #${asIs(order, 'number')}`,
-    body:
-      amount > 0
-        ? `الطلب دفع عند الاستلام: ادفع للمطعم قيمة الأكل ${sar(amount)} وتأكد إنه سجّلها.`
-        : 'الطلب مدفوع إلكترونياً، ما تدفع للمطعم شي.',
-  };
-}
-
-export function deliverDialog(order: Rec): { title: string; body: string } {
-  const amount = num(order, 'collect_customer');
-  return {
-    title: `تسليم الطلب #${asIs(order, 'number')}`,
-    body: amount > 0 ? `حصّل من العميل ${sar(amount)} (يشمل التوصيل).` : 'الطلب مدفوع، سلّمه للعميل بس.',
-  };
-}
 
 type Lists = { me: Rec; online: boolean; active: Rec[]; available: Rec[] };
 
@@ -218,19 +199,9 @@ export class OrdersState extends Holder<OrdersDeps> {
     }
   }
 
-  async position(): Promise<Position | null> {
-    const location = this.deps.location;
-    try {
-      if (!(await location.servicesEnabled())) return null;
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission === 'denied' || permission === 'deniedForever') return null;
-      const pos = await withTimeout(location.currentPosition(), FIX_LIMIT_MS, () => null);
-      if (pos === null || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lng)) return null;
-      return pos;
-    } catch {
-      return null;
-    }
+  /** A usable fix, or null (services off, permission refused, no fix in time); never fails. */
+  position(): Promise<Position | null> {
+    return currentFix(this.deps.location);
   }
 
   async toggle(): Promise<void> {
