@@ -277,11 +277,17 @@ const SNACK_RECORDER = `(() => {
 })();`;
 
 /** Waits for the snack bar to have shown this text in this page (now or a moment ago). */
-export async function snackShown(page: Page, text: string): Promise<void> {
+export async function snackShown(page: Page, text: string, options: { timeout?: number } = {}): Promise<void> {
   await page.waitForFunction(
     (t) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).includes(t),
     text,
+    options,
   );
+}
+
+/** Every text the snack bar has shown in this page, oldest first. */
+export function snacksShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? [])]);
 }
 
 export type Hold = {

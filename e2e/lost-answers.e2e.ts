@@ -9,7 +9,7 @@ import { after, before, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import { DEMO_COMPANY_DRIVERS, DEMO_FREELANCER } from '../server/src/seed';
 import { type FaultProxy, startFaultProxy } from './fault-proxy';
-import { type Stack, inFront, orderCard, snackShown, startStack, until, visibleTab } from './harness';
+import { type Stack, inFront, orderCard, snackShown, snacksShown, startStack, until, visibleTab } from './harness';
 
 const GENERAL = 'صار خطأ، حاول مرة ثانية';
 const NO_INTERNET = 'تحقق من اتصال الإنترنت';
@@ -90,9 +90,6 @@ async function orderRow(id: string): Promise<{ status: string; driverId: string 
   return orders.find((o) => o.id === id)!;
 }
 
-const snacks = (page: Page) =>
-  page.evaluate(() => [...((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? [])]);
-
 /** Waits until every API request to `path` the page has sent so far has ended. */
 function requestsOf(page: Page) {
   const open = new Set<Request>();
@@ -127,14 +124,14 @@ test(
     if (await alarm.isVisible()) await alarm.click();
     /** The sentence the step's tap ends with (the first snack after it). */
     const told = async (tap: () => Promise<void>) => {
-      const before = (await snacks(page)).length;
+      const before = (await snacksShown(page)).length;
       await tap();
       await page.waitForFunction(
         (n) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).length > n,
         before,
         { timeout: PAST_LIMIT },
       );
-      return (await snacks(page))[before]!;
+      return (await snacksShown(page))[before]!;
     };
     const confirm = () => page.getByTestId('orders.dialog').getByRole('button', { name: 'تأكيد' }).click();
     const sentences: string[] = [];
@@ -202,11 +199,7 @@ test(
 
     proxy.set({ method: 'POST', path: '/api/driver/accept', fault: 'lateRequest', times: 1 });
     await card.getByRole('button', { name: 'قبول الطلب' }).click();
-    await page.waitForFunction(
-      (t) => ((window as unknown as { __kivoSnacks?: string[] }).__kivoSnacks ?? []).includes(t),
-      GENERAL,
-      { timeout: PAST_LIMIT },
-    );
+    await snackShown(page, GENERAL, { timeout: PAST_LIMIT });
     await card.getByRole('button', { name: 'قبول الطلب' }).waitFor();
     assert.equal((await orderRow(o.id)).status, 'waiting');
     // the network lets the request go at last: the server takes it and answers

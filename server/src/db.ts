@@ -1,3 +1,7 @@
+// The database: its schema as one ordered list of migrations, opening the file
+// (owner-only, WAL) and moving it to the newest version. It stays one file:
+// the list is the schema's history, read top to bottom, and each entry must
+// stay where it was shipped.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';

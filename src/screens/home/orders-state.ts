@@ -1,6 +1,10 @@
 // The orders tab's main loop: profile and order lists, the new-order alarm,
 // the screen wake lock, position reports, availability and the order actions.
-// Knows nothing of rendering; the view draws its fields.
+// Knows nothing of rendering; the view draws its fields. It stays one file:
+// the refresh, the alarm, the switch and the actions share the seen ids, the
+// badges and the busy marks, and each path is read against the others; the
+// pieces that stand alone are beside it (order-step, active-steps,
+// new-badges, same-answers, order-dialogs, position).
 import type { ApiService } from '../../api/endpoints';
 import { friendlyError } from '../../api/errors';
 import type { Emitter } from '../../lib/emitter';
