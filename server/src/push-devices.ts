@@ -1,9 +1,7 @@
+import { isBrowserDevice } from '../../common/devices';
 import type { DB } from './db';
 import { FcmSender, type FcmOptions } from './fcm/sender';
 import type { PushSender } from './push';
-
-/** The web client's own device ids ("web-" and 32 hex digits); any other token is a phone's. */
-const BROWSER_TOKEN = /^web-[0-9a-f]{32}$/;
 
 export type DeviceKind = 'phone' | 'browser';
 
@@ -13,7 +11,7 @@ export type FcmSetup = Omit<FcmOptions, 'log' | 'onOutcome'>;
 type Pending = [token: string, at: number, outcome: string, dead: boolean];
 
 export function deviceKind(token: string): DeviceKind {
-  return BROWSER_TOKEN.test(token) ? 'browser' : 'phone';
+  return isBrowserDevice(token) ? 'browser' : 'phone';
 }
 
 /**

@@ -2,6 +2,7 @@
 // jest runs over src/ only, and these functions have no platform to fake.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { browserDeviceId, isBrowserDevice } from '../../common/devices';
 import { haversineKm, round1 } from '../../common/geo';
 import { OTP_CHECKS, oneOf } from '../../common/record-keys';
 
@@ -35,4 +36,13 @@ test('a word read from a record is typed only when it is one of the words', () =
     [undefined, null],
   ];
   for (const [value, typed] of cases) assert.equal(oneOf(OTP_CHECKS, value), typed, String(value));
+});
+
+test("a browser's device id is told from a phone's push token", () => {
+  const made = browserDeviceId(Uint8Array.from({ length: 16 }, (_, i) => i * 17));
+  assert.equal(made, 'web-00112233445566778899aabbccddeeff');
+  assert.equal(isBrowserDevice(made), true);
+  // a phone's FCM token, a short test id, an upper-case copy: phones
+  for (const token of ['dGVzdDpBUEE5MWJH', 'web-device-aaaa', made.toUpperCase(), `${made}0`])
+    assert.equal(isBrowserDevice(token), false, token);
 });

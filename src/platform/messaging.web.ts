@@ -7,6 +7,7 @@
 // While the page is hidden a "new_order", or an "application" status change
 // with its title and body, shows a browser notification (when the driver
 // allowed them); a click on it counts as a notification tap.
+import { browserDeviceId } from '../../common/devices';
 import { Emitter } from '../lib/emitter';
 import { withTimeout } from '../lib/with-timeout';
 import type { MessagingService, PushData } from './messaging.types';
@@ -37,7 +38,7 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 function randomId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
-  return 'web-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return browserDeviceId(bytes);
 }
 
 async function loadDeviceId(): Promise<string> {
