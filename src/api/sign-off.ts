@@ -18,12 +18,15 @@ const KEEP = 5;
 export type SignOffPost = (path: 'status' | 'logout', token: string, body: string) => Promise<number>;
 
 const post: SignOffPost = async (path, token, body) => {
+  // given up, the call is cancelled: the next try sends it again
   const res = await withTimeout(
-    fetch(`${apiOrigin()}/api/driver/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body,
-    }),
+    (signal) =>
+      fetch(`${apiOrigin()}/api/driver/${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body,
+        signal,
+      }),
     SIGN_OFF_CALL_MS,
     () => {
       throw new Error('no answer');
