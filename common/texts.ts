@@ -15,3 +15,6 @@ export const FORM_CHECKS = {
 
 /** A 401: the session is over, on the server's word or the app's. */
 export const SESSION_ENDED = 'انتهت الجلسة، سجّل دخول مرة ثانية';
+
+/** An application sent back for a fix: the status screen's line, and the push that tells of it. */
+export const NEEDS_FIX_TEXT = 'راجعنا طلبك وفيه شي يحتاج تعديل قبل القبول.';

@@ -1,9 +1,10 @@
+import { NEEDS_FIX_TEXT } from '../../../common/texts';
 import type { Ctx } from '../ctx';
 
 /** What the applicant's phone shows when the platform decides; in the app's own words. */
 const NOTICES: Record<string, { title: string; body: string }> = {
   approved: { title: 'حالة طلبك تغيرت', body: 'تم قبول طلبك! تقدر تبدأ تستقبل الطلبات الآن.' },
-  needs_fix: { title: 'حالة طلبك تغيرت', body: 'راجعنا طلبك وفيه شي يحتاج تعديل قبل القبول.' },
+  needs_fix: { title: 'حالة طلبك تغيرت', body: NEEDS_FIX_TEXT },
   rejected: { title: 'حالة طلبك تغيرت', body: 'للأسف ما انقبل طلبك. افتح التطبيق للتفاصيل.' },
 };
 

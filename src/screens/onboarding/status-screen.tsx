@@ -1,6 +1,7 @@
 // Where the application stands in the review: status card, the platform's
 // note, the four steps, and a pull to load the record again.
 import { APPLICATION_STATUSES, type ApplicationStatus, oneOf } from '../../../common/record-keys';
+import { NEEDS_FIX_TEXT } from '../../../common/texts';
 import { MaterialIcons } from '../../brand/icons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -40,7 +41,7 @@ const LOOKS: Record<'needs_fix' | 'rejected' | 'pending', Look> = {
     icon: 'warning',
     accent: orange,
     title: 'مطلوب تعديل بسيط',
-    text: 'راجعنا طلبك وفيه شي يحتاج تعديل قبل القبول.',
+    text: NEEDS_FIX_TEXT,
   },
   rejected: {
     icon: 'close',
